@@ -1,0 +1,126 @@
+/**
+ * UI primitives: toast, loading indicator, dialogs, action sheet and image viewer, on Vant.
+ * Pages reach them through this module only.
+ */
+import { createApp, h, ref } from 'vue'
+import {
+  ActionSheet,
+  allowMultipleToast,
+  showDialog,
+  showConfirmDialog,
+  showImagePreview,
+  showLoadingToast,
+  showToast as vantToast,
+  type ToastWrapperInstance,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import 'vant/es/action-sheet/style'
+
+// The loading indicator and toasts are separate layers, so hiding one never hides the other.
+allowMultipleToast(true)
+
+let currentToast: ToastWrapperInstance | null = null
+let currentLoading: ToastWrapperInstance | null = null
+
+export interface ToastOptions {
+  icon?: 'none' | 'success' | 'fail'
+  duration?: number
+}
+
+export function toast(message: string, { icon = 'none', duration = 1500 }: ToastOptions = {}): void {
+  currentToast?.close()
+  currentToast = vantToast({
+    message,
+    type: icon === 'none' ? 'text' : icon,
+    duration,
+    forbidClick: false,
+    className: 'q-toast',
+  })
+}
+
+export function showLoading(message = ''): void {
+  currentLoading?.close()
+  currentLoading = showLoadingToast({ message, duration: 0, forbidClick: true, className: 'q-loading' })
+}
+
+export function hideLoading(): void {
+  currentLoading?.close()
+  currentLoading = null
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** two buttons (true) or one */
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+/** A dialog with one or two buttons, titled as the caller says; resolves with the button pressed. */
+export async function modal({
+  title = '提示',
+  content = '',
+  showCancel = true,
+  confirmText = '确定',
+  cancelText = '取消',
+}: ModalOptions = {}): Promise<ModalResult> {
+  const open = showCancel ? showConfirmDialog : showDialog
+  try {
+    await open({
+      title,
+      message: content,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      confirmButtonColor: '#FFB000',
+      className: 'q-dialog',
+    })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+/** Two-button confirmation; true when confirmed. */
+export async function confirm(content: string, options: Omit<ModalOptions, 'content'> = {}): Promise<boolean> {
+  return (await modal({ ...options, content })).confirm
+}
+
+/** An action sheet of texts; resolves with the index tapped, or -1 when cancelled. */
+export function actionSheet(items: string[], cancelText = '取消'): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let result = -1
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          actions: items.map((name) => ({ name })),
+          cancelText,
+          closeOnClickAction: true,
+          onSelect: (_: unknown, index: number) => (result = index),
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+            resolve(result)
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
+
+/** The full-screen image viewer. */
+export function previewImage(urls: string[], current = 0): void {
+  if (urls.length) showImagePreview({ images: urls, startPosition: current })
+}

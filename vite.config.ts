@@ -1,0 +1,32 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+
+const serverPort = Number(process.env.PORT ?? 5173)
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Vant components are imported on use, so each page chunk carries only its own controls and styles.
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 600,
+  },
+  server: {
+    // `npm run dev`: Vite serves the app, the development server answers the API.
+    port: Number(process.env.VITE_PORT ?? 5174),
+    proxy: {
+      '/prod-api': `http://127.0.0.1:${serverPort}`,
+      '/sandbox': { target: `http://127.0.0.1:${serverPort}`, ws: true },
+      '/article-link': `http://127.0.0.1:${serverPort}`,
+      '/oss': `http://127.0.0.1:${serverPort}`,
+    },
+  },
+})
