@@ -1,0 +1,87 @@
+/**
+ * The development server as a Fastify plugin tree: external plugins, the data layer, the sign-in
+ * hook, then the API routes by catalogue group under /prod-api, the sandbox services under /sandbox
+ * (sandbox mode only) and the built app at "/".
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { openDatabase, type DB } from './db'
+import type { ServerConfig } from './config'
+import { AppError, failEnvelope } from './envelope'
+import auth from './plugins/auth'
+import apiRoutes from './routes/index'
+import sandboxRoutes from './sandbox/index'
+import publicPages from './routes/public-pages'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+    config: ServerConfig
+  }
+}
+
+export interface BuildOptions {
+  config: ServerConfig
+  logger?: boolean
+}
+
+// Request logs name the route and status only: query strings can carry codes and passwords.
+const loggerOptions = {
+  level: 'info',
+  serializers: {
+    req: (req: { method: string; routeOptions?: { url?: string }; url: string }) => ({
+      method: req.method,
+      url: req.routeOptions?.url ?? req.url.split('?')[0],
+    }),
+  },
+}
+
+export async function buildApp({ config, logger = false }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ? loggerOptions : false,
+    bodyLimit: 2 * 1024 * 1024,
+    // Query arrays as repeated keys; nothing else is parsed specially.
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+  const db = openDatabase(config.dataDir)
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.addHook('onClose', async () => db.close())
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof AppError) {
+      return reply.status(error.httpStatus).send(failEnvelope(error.message, error.code))
+    }
+    const status = (error as { statusCode?: number }).statusCode
+    if (status && status >= 400 && status < 500) {
+      // Fastify's own refusals (malformed JSON, body too large): a clean envelope, no internals.
+      const msg = status === 413 ? '请求内容过大' : '请求格式不正确'
+      return reply.status(status).send(failEnvelope(msg, status))
+    }
+    request.log.error({ err: error }, 'unhandled error')
+    return reply.status(500).send(failEnvelope('服务器内部错误', 500))
+  })
+
+  await app.register(auth)
+  await app.register(apiRoutes, { prefix: '/prod-api' })
+  if (config.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
+  await app.register(publicPages)
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0]
+    const spa = config.staticDir && path.join(config.staticDir, 'index.html')
+    // Page addresses of the app open the app itself (reloads and deep links).
+    if (request.method === 'GET' && spa && fs.existsSync(spa) && (url === '/' || url.startsWith('/pages/'))) {
+      return reply.type('text/html').send(fs.readFileSync(spa))
+    }
+    return reply.status(404).send(failEnvelope('接口不存在', 404))
+  })
+
+  if (config.staticDir && fs.existsSync(config.staticDir)) {
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: false, wildcard: false })
+    app.get('/', (_req, reply) => reply.type('text/html').send(fs.readFileSync(path.join(config.staticDir!, 'index.html'))))
+  }
+  return app
+}

@@ -1,0 +1,33 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { migrations } from './migrations/index'
+
+export type DB = Database.Database
+
+/** Open (or create) the database in the data folder and bring its schema and seed data up to date. */
+export function openDatabase(dataDir: string): DB {
+  fs.mkdirSync(dataDir, { recursive: true })
+  const db = new Database(path.join(dataDir, 'vireluna.db'))
+  db.pragma('journal_mode = WAL')
+  // FULL: a sign-in that was answered survives a kill -9 of the server.
+  db.pragma('synchronous = FULL')
+  db.pragma('foreign_keys = ON')
+  migrate(db)
+  return db
+}
+
+export function migrate(db: DB): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const applied = new Set(
+    (db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id),
+  )
+  const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)')
+  for (const m of migrations) {
+    if (applied.has(m.id)) continue
+    db.transaction(() => {
+      m.up(db)
+      record.run(m.id, Date.now())
+    })()
+  }
+}

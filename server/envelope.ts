@@ -1,0 +1,75 @@
+/** The answer envelope every API route speaks: { code, msg, data?, rows?, total?, token?, type? }. */
+import { z } from 'zod'
+
+export interface Envelope {
+  code: number
+  msg: string
+  data?: unknown
+  rows?: unknown[]
+  total?: number
+  token?: string
+  type?: number
+}
+
+export function ok(data?: unknown, extra: Partial<Envelope> = {}): Envelope {
+  return { code: 200, msg: '操作成功', ...(data === undefined ? {} : { data }), ...extra }
+}
+
+export function okRows(rows: unknown[], total = rows.length): Envelope {
+  return { code: 200, msg: '查询成功', rows, total }
+}
+
+export function failEnvelope(msg: string, code = 500): Envelope {
+  return { code, msg }
+}
+
+/** A refusal with a user-facing message; the error handler turns it into an envelope. */
+export class AppError extends Error {
+  constructor(
+    message: string,
+    readonly code = 500,
+    readonly httpStatus = 200,
+  ) {
+    super(message)
+  }
+}
+
+export const unauthorized = () => new AppError('登录状态已过期，请重新登录', 401, 401)
+export const forbidden = () => new AppError('没有权限访问该数据', 403)
+export const notFound = (what = '数据') => new AppError(`${what}不存在`, 404)
+
+/** Parse input with a schema; a mismatch becomes a clear Chinese refusal, never an exception trace. */
+export function parse<T extends z.ZodType>(schema: T, input: unknown): z.infer<T> {
+  const r = schema.safeParse(input ?? {})
+  if (r.success) return r.data
+  const issue = r.error.issues[0]
+  const field = issue?.path.join('.') || '请求'
+  throw new AppError(`参数错误：${field}${issueText(issue)}`, 400)
+}
+
+function issueText(issue: z.core.$ZodIssue | undefined): string {
+  if (!issue) return '无效'
+  switch (issue.code) {
+    case 'invalid_type':
+      return issue.input === undefined ? '不能为空' : '类型不正确'
+    case 'too_big':
+      return '过长'
+    case 'too_small':
+      return '过短'
+    case 'invalid_format':
+      return '格式不正确'
+    default:
+      return '无效'
+  }
+}
+
+/** Common field shapes. Lengths are bounded so huge strings are refused before they reach the database. */
+export const field = {
+  text: (max = 200) => z.string().max(max),
+  id: () => z.coerce.number().int().positive(),
+  cellPhone: () => z.string().regex(/^1\d{10}$/, '手机号格式不正确'),
+  page: () => ({
+    pageNum: z.coerce.number().int().min(1).default(1),
+    pageSize: z.coerce.number().int().min(1).max(1000).default(10),
+  }),
+}

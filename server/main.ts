@@ -1,0 +1,27 @@
+/** Starts the development server: the app at "/", the API at /prod-api, the sandbox at /sandbox. */
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from './app'
+import { configFromEnv } from './config'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const config = { ...configFromEnv(), staticDir: process.env.VIRELUNA_STATIC_DIR ?? path.join(root, 'dist') }
+const app = await buildApp({ config, logger: true })
+
+const close = async () => {
+  await app.close()
+  process.exit(0)
+}
+process.on('SIGINT', close)
+process.on('SIGTERM', close)
+
+const address = await app.listen({ port: config.port, host: config.host })
+const banner = [
+  '',
+  `Vireluna is running at ${address.replace('127.0.0.1', 'localhost')}/`,
+  `  API:      ${address}/prod-api`,
+  config.sandbox ? `  Sandbox:  ${address}/sandbox (SMS codes are printed below)` : '  Sandbox:  off',
+  `  Data:     ${config.dataDir}`,
+  '',
+]
+console.log(banner.join('\n'))

@@ -1,0 +1,21 @@
+/**
+ * Numbered migrations, applied in order at start, each once, each in a transaction.
+ * Seed migrations (1xx) fill a fresh database with the demo content.
+ */
+import type Database from 'better-sqlite3'
+import * as m001 from './001-accounts'
+import * as m002 from './002-reference'
+import * as m101 from './101-seed-accounts'
+import * as m102 from './102-seed-reference'
+
+export interface Migration {
+  id: string
+  up(db: Database.Database): void
+}
+
+export const migrations: Migration[] = [
+  { id: '001-accounts', up: m001.up },
+  { id: '002-reference', up: m002.up },
+  { id: '101-seed-accounts', up: m101.up },
+  { id: '102-seed-reference', up: m102.up },
+]
