@@ -1,0 +1,55 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+
+/** Storage keys the app reads at start (values are stored as JSON text). */
+export const keys = { token: 'app.token', user: 'app.user', consent: 'app.consent' }
+
+let phoneSeq = 0
+/** A number no other test uses in this run: 139 + worker + sequence. */
+export function freshPhone(workerIndex: number): string {
+  phoneSeq += 1
+  return `139${String(workerIndex).padStart(2, '0')}${String(Date.now() % 100000).padStart(5, '0')}${phoneSeq % 10}`
+}
+
+/** Seed local storage before the app's own code runs; consent is given unless told otherwise. */
+export async function seedStorage(page: Page, values: Record<string, unknown>, { consent = true } = {}) {
+  const all = consent ? { [keys.consent]: true, ...values } : values
+  await page.addInitScript((entries) => {
+    // Only on the first document of the test: a reload must see what the app itself stored.
+    if (sessionStorage.getItem('__seeded')) return
+    sessionStorage.setItem('__seeded', '1')
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+  }, all)
+}
+
+/** The latest SMS code the sandbox sent to a number. */
+export async function smsCode(request: APIRequestContext, cellPhone: string): Promise<string> {
+  const res = await request.get(`/sandbox/sms?cellPhone=${cellPhone}`)
+  const body = await res.json()
+  expect(body.code, `sandbox outbox for ${cellPhone}`).toBe(200)
+  return String(body.data.code)
+}
+
+/** Sign a number in over the API and give back its token. */
+export async function apiSignIn(request: APIRequestContext, cellPhone: string): Promise<string> {
+  await request.get(`/prod-api/common/sendVerCode?cellPhone=${cellPhone}`)
+  const code = await smsCode(request, cellPhone)
+  const res = await request.post('/prod-api/busi/user/app/loginByCode', { data: { cellPhone, code } })
+  const body = await res.json()
+  expect(body.code).toBe(200)
+  return body.token as string
+}
+
+interface Fixtures {
+  /** every console line of the page, for assertions on what the app logs */
+  consoleLines: string[]
+}
+
+export const test = base.extend<Fixtures>({
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = []
+    page.on('console', (m) => lines.push(m.text()))
+    await use(lines)
+  },
+})
+
+export { expect }
