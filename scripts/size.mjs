@@ -1,0 +1,37 @@
+// npm run size: gzipped bytes of the JavaScript and CSS a cold start of the sign-in page loads:
+// the entry chunk, the entry page and the sign-in page, with everything they import statically.
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { buildIfNeeded, root } from './lib.mjs'
+
+const BUDGET = 100 * 1024
+buildIfNeeded()
+const dist = path.join(root, 'dist')
+const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'))
+
+const files = new Set()
+function visit(key) {
+  const chunk = manifest[key]
+  if (!chunk || files.has(chunk.file)) return
+  files.add(chunk.file)
+  for (const css of chunk.css ?? []) files.add(css)
+  for (const dep of chunk.imports ?? []) visit(dep)
+}
+for (const key of ['index.html', 'src/pages/common/launch.vue', 'src/pages/common/login.vue']) {
+  if (!manifest[key]) console.warn(`not in the build manifest: ${key}`)
+  visit(key)
+}
+
+let total = 0
+const rows = []
+for (const file of files) {
+  if (!/\.(js|css)$/.test(file)) continue
+  const gz = zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length
+  total += gz
+  rows.push([file, gz])
+}
+rows.sort((a, b) => b[1] - a[1])
+for (const [file, gz] of rows) console.log(`${(gz / 1024).toFixed(1).padStart(8)} kB  ${file}`)
+console.log(`sign-in cold start: ${total} bytes gzipped (${(total / 1024).toFixed(1)} kB; budget ${BUDGET / 1024} kB)`)
+process.exit(total > BUDGET ? 1 : 0)
