@@ -1,0 +1,80 @@
+/**
+ * Expiring cache on the key-value storage. Entries are marked with `__qm__` so plain values stored
+ * under the same keys are told apart and returned unchanged. Expiry is lazy: an entry is removed
+ * only when a read finds it expired.
+ */
+import type { KeyValueStorage } from '@/platform/storage'
+
+/** lifetime used for `set(..., 0)`: practically forever */
+const FOREVER_SECONDS = 86400000
+
+interface CacheEntry {
+  __qm__: 1
+  expire: number
+  value: unknown
+}
+
+export interface ExpiringCache {
+  /** always true; a failed storage write is only logged */
+  set(key: string, value: unknown, lifetime?: number): true
+  get<T = unknown>(key: string): T | null
+  /** an entry: whether it is still valid; a plain value: the value itself */
+  has(key: string): unknown
+  delete(key: string): void
+  remember<T>(key: string, lifetime: number, producer: () => T): T
+}
+
+export interface CacheDeps {
+  storage: KeyValueStorage
+  now?: () => number
+  logger?: Pick<Console, 'warn'>
+}
+
+function isEntry(v: unknown): v is CacheEntry {
+  return typeof v === 'object' && v !== null && '__qm__' in v
+}
+
+export function createCache({ storage, now = Date.now, logger = console }: CacheDeps): ExpiringCache {
+  /** the live entry under the key, removing it when expired; the plain value otherwise */
+  function read(key: string): { entry: CacheEntry | null; expired: boolean; plain: unknown } {
+    const raw = storage.get(key)
+    if (!isEntry(raw)) return { entry: null, expired: false, plain: raw }
+    if (now() > raw.expire) {
+      storage.remove(key)
+      return { entry: null, expired: true, plain: null }
+    }
+    return { entry: raw, expired: false, plain: null }
+  }
+
+  const cache: ExpiringCache = {
+    set(key, value, lifetime = 0) {
+      const seconds = lifetime === 0 ? FOREVER_SECONDS : lifetime
+      try {
+        storage.set(key, { __qm__: 1, expire: now() + seconds * 1000, value })
+      } catch (e) {
+        logger.warn(`[cache] could not store "${key}"`, e)
+      }
+      return true
+    },
+    get<T>(key: string): T | null {
+      const { entry, plain } = read(key)
+      return (entry ? entry.value : plain ?? null) as T | null
+    },
+    has(key) {
+      const { entry, expired, plain } = read(key)
+      if (entry) return true
+      return expired ? false : plain
+    },
+    delete(key) {
+      storage.remove(key)
+    },
+    remember(key, lifetime, producer) {
+      const hit = cache.get<ReturnType<typeof producer>>(key)
+      if (hit !== null) return hit
+      const value = producer()
+      if (value !== null && value !== undefined) cache.set(key, value, lifetime)
+      return value
+    },
+  }
+  return cache
+}

@@ -1,0 +1,120 @@
+/** Who is signed in: the user record, the consultant record and the sign-in sequences. */
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { $api, type Envelope } from '@/common/api'
+import { $qm } from '@/common/qm'
+import { $config } from '@/common/config'
+import { CACHE_PREFIX, LOGIN_PAGE } from '@/common/request'
+import type { Consultant, User } from '@/common/types'
+import { bus } from '@/platform/bus'
+import { callPlugin, im } from '@/platform/im'
+import { navigator } from '@/platform/nav'
+import { storage } from '@/platform/storage'
+
+/** Storage keys that belong to the signed-in user's session and go with it on sign-out. */
+const SESSION_PREFIXES = [CACHE_PREFIX, 'current.']
+const NICKNAME_DELAY = 10000
+
+export const useUserStore = defineStore('user', () => {
+  const user = ref<User>($qm.getUser())
+  const consultant = ref<Consultant>({})
+  let nicknameTimer: ReturnType<typeof setTimeout> | undefined
+
+  function setUser(record: User): void {
+    user.value = record ?? {}
+    $qm.setUser(user.value)
+  }
+
+  function setConsultant(record: Consultant): void {
+    consultant.value = record ?? {}
+  }
+
+  /** Resolves with the envelope whatever it says; rejects only when no answer came. */
+  async function getUserInfo(): Promise<Envelope<User>> {
+    const answer = await $api.auth.queryMyInfo<User>()
+    if (answer.success && answer.data && typeof answer.data === 'object') setUser(answer.data)
+    return answer
+  }
+
+  async function initSdk(): Promise<void> {
+    const userId = String(user.value.userId)
+    const answer = await $api.common.timToken<{ usersig?: string }>({ userId })
+    if (!answer.success) throw new Error(answer.msg || '即时通讯签名获取失败')
+    const usersig = String(answer.data?.usersig ?? '')
+    const { nickname = '', headPhoto = '' } = user.value
+
+    im.login(userId, usersig).catch((e) => console.warn('[user] IM sign-in failed', e))
+    clearTimeout(nicknameTimer)
+    nicknameTimer = setTimeout(() => {
+      nicknameTimer = undefined
+      bus.emit('update-nickname', { avatar: headPhoto, nickName: nickname })
+    }, NICKNAME_DELAY)
+    callPlugin
+      .login($config.TimSDKAppID, userId, usersig)
+      .then(() => callPlugin.setSelfInfo(nickname, headPhoto))
+      .catch((e) => console.warn('[user] call plugin sign-in failed', e))
+  }
+
+  async function destroySdk(): Promise<void> {
+    // a pending nickname update would otherwise reach whoever signs in next
+    clearTimeout(nicknameTimer)
+    nicknameTimer = undefined
+    im.logout().catch((e) => console.warn('[user] IM sign-out failed', e))
+    callPlugin.logout().catch((e) => console.warn('[user] call plugin sign-out failed', e))
+  }
+
+  /** Always resolves: a user whose record or IM sign-in fails still reaches the home tab. */
+  async function initApp(): Promise<void> {
+    try {
+      const answer = await getUserInfo()
+      if (!answer.success || answer.data?.userId === undefined || answer.data?.userId === null) {
+        console.warn('[user] no user record; IM sign-in skipped')
+        return
+      }
+      await initSdk()
+    } catch (e) {
+      console.warn('[user] initApp failed', e)
+    }
+  }
+
+  async function handleLogin(envelope: Envelope): Promise<void> {
+    // stored before anything is awaited, so the next page's calls already carry it
+    $qm.setToken(envelope?.token ?? null)
+    return initApp()
+  }
+
+  async function handleLogout(): Promise<void> {
+    await destroySdk()
+    await $api.auth.logout({})
+    setUser({})
+    $qm.setToken(null)
+    for (const key of storage.keys()) {
+      if (SESSION_PREFIXES.some((p) => key.startsWith(p))) storage.remove(key)
+    }
+    await navigator.reLaunch(LOGIN_PAGE)
+  }
+
+  async function getConsultant(): Promise<Envelope<Consultant>> {
+    const consultantId = user.value.consultantId
+    if (consultantId === undefined || consultantId === null) {
+      return { success: false, msg: '当前用户不是咨询师' }
+    }
+    const answer = await $api.consultant.detail<Consultant>({ consultantId })
+    if (answer.success && answer.data) setConsultant(answer.data)
+    return answer
+  }
+
+  return {
+    user,
+    consultant,
+    setUser,
+    setConsultant,
+    handleLogin,
+    initApp,
+    getUserInfo,
+    initSdk,
+    destroySdk,
+    handleLogout,
+    getConsultant,
+  }
+})
