@@ -1,0 +1,226 @@
+/**
+ * Behaviour shared by every page: navigation verbs, toasts, setting page state by path and paged
+ * list loading.
+ */
+import { computed, nextTick, reactive, toRaw } from 'vue'
+import { navigator } from '@/platform/nav'
+import { usePageContext, type PageContext } from '@/platform/page'
+import { openExternal, statusBarHeight } from '@/platform/system'
+import * as ui from '@/platform/ui'
+import { wechat } from '@/platform/wechat'
+import type { Envelope, Fields } from './request'
+import { settings } from './settings'
+
+/** Height of the page's own navigation area: the status bar plus 44 px. */
+export const navHeight = computed(() => `${statusBarHeight() + 44}px`)
+
+export const navTo = (url: string) => navigator.navigateTo(url)
+export const redirectTo = (url: string) => navigator.redirectTo(url)
+export const switchTab = (url: string) => navigator.switchTab(url)
+export const navBack = (delta?: number) => navigator.navigateBack(delta)
+export const reLaunch = (url: string) => navigator.reLaunch(url)
+
+/** Opens an address in the in-app web page; nothing for an empty address. */
+export function goToWebview(url: string, title = ''): Promise<void> {
+  if (!url) return Promise.resolve()
+  return navigator.navigateTo(
+    `/pages/webview/index?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title ?? '')}`,
+  )
+}
+
+/** Opens an address in the phone's browser, outside the app; nothing for an empty address. */
+export function goToUrl(url: string): void {
+  if (url) openExternal(url)
+}
+
+/** Opens a WeChat mini program; nothing happens (beyond a log line) where WeChat is not available. */
+export function goToMiniProgram(id: string = settings.mpId): Promise<void> {
+  return wechat.launchMiniProgram(id).catch((e) => console.warn('[page] mini program not opened', e))
+}
+
+export const showToast = (text: string) => ui.toast(text)
+export const showLoading = (text = '') => ui.showLoading(text)
+export const hideLoading = () => ui.hideLoading()
+
+// ---------------------------------------------------------------------------------------------
+// Setting page state by path
+
+type State = Record<string, unknown>
+
+/** Names that would reach the prototype chain instead of the state. */
+const FORBIDDEN = new Set(['__proto__', 'prototype', 'constructor'])
+
+/** "list[0].name" → ["list", "0", "name"] */
+export function splitPath(path: string): string[] {
+  return String(path)
+    .replace(/\[/g, '.')
+    .replace(/\]/g, '')
+    .split('.')
+    .filter((p) => p !== '')
+}
+
+function isObject(v: unknown): v is State {
+  return typeof v === 'object' && v !== null
+}
+
+/**
+ * Applies each change path → value to a reactive page state. Missing owners on the way become
+ * empty records; `done` runs once the page has rendered the changes.
+ */
+export function setData(state: object, changes: Record<string, unknown>, done?: () => void): Promise<void> {
+  for (const [path, value] of Object.entries(changes)) {
+    const parts = splitPath(path)
+    if (!parts.length || parts.some((p) => FORBIDDEN.has(p))) {
+      console.warn(`[page] setData ignored the path "${path}"`)
+      continue
+    }
+    const name = parts.pop()!
+    let owner = state as State
+    for (const part of parts) {
+      // a plain value in the way cannot hold fields; it is replaced as a missing owner would be
+      if (!isObject(owner[part])) owner[part] = {}
+      owner = owner[part] as State
+    }
+    owner[name] = value
+  }
+  return typeof done === 'function' ? nextTick(done) : nextTick()
+}
+
+/** The value at a path of the state, or undefined where the path leads nowhere. */
+export function getPath(state: object, path: string): unknown {
+  let v: unknown = state
+  for (const part of splitPath(path)) {
+    if (!isObject(v)) return undefined
+    v = v[part]
+  }
+  return v
+}
+
+export function changeValue(state: object, path: string, value: unknown): Promise<void> {
+  return setData(state, { [path]: value })
+}
+
+export function toggleValue(state: object, path: string): Promise<void> {
+  return setData(state, { [path]: !getPath(state, path) })
+}
+
+// ---------------------------------------------------------------------------------------------
+// Paged lists
+
+export const PAGE_SIZE = 10
+
+export interface PagedParams {
+  pageNum: number
+  pageSize: number
+  [filter: string]: unknown
+}
+
+export interface PagedList<T = unknown> {
+  /** rows loaded so far, in server order */
+  list: T[]
+  params: PagedParams
+  /** true while more rows may exist */
+  more: boolean
+  /** true while a page is being requested (for the list footer) */
+  loading: boolean
+}
+
+export type ListOperation = (fields: Fields) => Promise<Envelope>
+
+interface ListMeta {
+  /** bumped by every reset; answers of an older generation are dropped */
+  generation: number
+  inFlight: number
+  page?: PageContext
+}
+
+const metas = new WeakMap<object, ListMeta>()
+/** reset requests still running per page, so the refresh indicator stops after the last one */
+const refreshing = new WeakMap<PageContext, number>()
+
+function metaOf(state: PagedList): ListMeta {
+  const raw = toRaw(state)
+  let meta = metas.get(raw)
+  if (!meta) {
+    meta = { generation: 0, inFlight: 0 }
+    metas.set(raw, meta)
+  }
+  return meta
+}
+
+/**
+ * A paged list state. Call it during a page's setup so pull-to-refresh can be ended on that page.
+ */
+export function createPagedList<T = unknown>(params: Partial<PagedParams> = {}): PagedList<T> {
+  const state = reactive({
+    list: [],
+    params: { pageNum: 0, pageSize: PAGE_SIZE, ...params },
+    more: true,
+    loading: false,
+  }) as PagedList<T>
+  metaOf(state).page = usePageContext()
+  return state
+}
+
+function refreshStarted(page: PageContext | undefined): void {
+  if (page) refreshing.set(page, (refreshing.get(page) ?? 0) + 1)
+}
+
+function refreshEnded(page: PageContext | undefined): void {
+  if (!page) return
+  const left = (refreshing.get(page) ?? 1) - 1
+  if (left > 0) {
+    refreshing.set(page, left)
+    return
+  }
+  refreshing.delete(page)
+  page.stopPullDownRefresh()
+}
+
+/**
+ * Loads the next page of a list (the first page again when `reset`). The page number advances even
+ * when nothing is requested, and a failed page is not asked again. An answer to a request made
+ * before the latest reset is dropped.
+ */
+export async function getList<T = unknown>(
+  state: PagedList<T> | null | undefined,
+  operation: ListOperation,
+  reset = false,
+): Promise<void> {
+  if (!state) return
+  const meta = metaOf(state as PagedList)
+  if (reset) {
+    state.list = []
+    state.params.pageNum = 0
+    state.more = true
+    meta.generation += 1
+  }
+  state.params.pageNum += 1
+  if (!state.more) {
+    state.loading = meta.inFlight > 0
+    return
+  }
+
+  const generation = meta.generation
+  meta.page ??= usePageContext()
+  const page = meta.page
+  if (reset) refreshStarted(page)
+  meta.inFlight += 1
+  state.loading = true
+  try {
+    const answer = await operation({ ...toRaw(state.params) })
+    if (generation !== meta.generation || !answer?.success) return
+    const rows = (Array.isArray(answer.rows) ? answer.rows : []) as T[]
+    state.list = reset ? rows : [...state.list, ...rows]
+    if (rows.length < (Number(state.params.pageSize) || PAGE_SIZE)) state.more = false
+    // a refresh that a page started without reset ends with its first page
+    if (!reset && page && !refreshing.has(page)) page.stopPullDownRefresh()
+  } catch (e) {
+    // the request layer has already told the user
+    console.warn('[page] list page not loaded', e)
+  } finally {
+    meta.inFlight -= 1
+    state.loading = meta.inFlight > 0
+    if (reset) refreshEnded(page)
+  }
+}
