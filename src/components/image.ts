@@ -1,0 +1,12 @@
+import { isAppPicture, staticUrl } from '@/static'
+
+/** The address an <img> or background loads for a picture source: app pictures resolve to built assets. */
+export function resolvePicture(src: string | undefined | null): string {
+  if (!src) return ''
+  return isAppPicture(src) ? staticUrl(src) : src
+}
+
+/** A CSS url() value for an address; quotes, parentheses and line breaks are escaped so none can break out. */
+export function cssUrl(src: string): string {
+  return `url("${src.replace(/["'()\\\n\r]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`)}")`
+}
