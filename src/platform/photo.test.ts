@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { isPhotoCancelled, pickPhoto, PICKER_ATTRIBUTE, saveImageToAlbum } from './photo'
+
+const pickerInput = () => document.querySelector<HTMLInputElement>(`input[${PICKER_ATTRIBUTE}]`)
+
+function choose(input: HTMLInputElement, files: File[]) {
+  Object.defineProperty(input, 'files', { value: files, configurable: true })
+  input.dispatchEvent(new Event('change'))
+}
+
+beforeEach(() => {
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
+  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:test/1')
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+describe('pickPhoto', () => {
+  it('opens an image file input and resolves with a blob address of the chosen picture', async () => {
+    const picked = pickPhoto()
+    const input = pickerInput()!
+    expect(input.accept).toBe('image/*')
+    expect(input.hasAttribute('capture')).toBe(false)
+    choose(input, [new File(['x'], 'me.png', { type: 'image/png' })])
+    await expect(picked).resolves.toBe('blob:test/1')
+    expect(pickerInput(), 'input removed after the pick').toBeNull()
+  })
+
+  it('asks for the camera when the album is not offered', () => {
+    void pickPhoto({ sourceType: ['camera'] }).catch(() => {})
+    expect(pickerInput()!.getAttribute('capture')).toBe('environment')
+  })
+
+  it.each([
+    ['the picker is dismissed', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
+    ['nothing is chosen', (input: HTMLInputElement) => choose(input, [])],
+  ])('rejects as cancelled when %s', async (_, act) => {
+    const picked = pickPhoto()
+    act(pickerInput()!)
+    const error = await picked.catch((e) => e)
+    expect(isPhotoCancelled(error)).toBe(true)
+    expect(pickerInput()).toBeNull()
+  })
+
+  it('refuses a file that is not a picture', async () => {
+    const picked = pickPhoto()
+    choose(pickerInput()!, [new File(['x'], 'a.pdf', { type: 'application/pdf' })])
+    await expect(picked).rejects.toThrow('请选择图片文件')
+  })
+
+  it('ends a pick left open when a new one starts', async () => {
+    const first = pickPhoto()
+    const second = pickPhoto()
+    expect(isPhotoCancelled(await first.catch((e) => e))).toBe(true)
+    expect(document.querySelectorAll(`input[${PICKER_ATTRIBUTE}]`)).toHaveLength(1)
+    choose(pickerInput()!, [new File(['x'], 'b.jpg', { type: 'image/jpeg' })])
+    await expect(second).resolves.toBe('blob:test/1')
+  })
+})
+
+describe('saveImageToAlbum', () => {
+  it('downloads a local picture as it is', async () => {
+    const clicks: HTMLAnchorElement[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push(this)
+    })
+    await saveImageToAlbum('blob:test/poster', 'poster.png')
+    expect(clicks).toHaveLength(1)
+    expect(clicks[0].download).toBe('poster.png')
+    expect(clicks[0].href).toBe('blob:test/poster')
+  })
+
+  it('fails clearly when a remote picture cannot be fetched', async () => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('', { status: 404 }))
+    await expect(saveImageToAlbum('https://example.com/a.png')).rejects.toThrow('图片保存失败')
+  })
+
+  it('refuses an empty address', async () => {
+    await expect(saveImageToAlbum('')).rejects.toThrow('没有可保存的图片')
+  })
+})
