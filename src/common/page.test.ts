@@ -1,0 +1,226 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, reactive } from 'vue'
+import { mount } from '@vue/test-utils'
+
+const nav = vi.hoisted(() => ({
+  navigateTo: vi.fn(async () => {}),
+  redirectTo: vi.fn(async () => {}),
+  switchTab: vi.fn(async () => {}),
+  navigateBack: vi.fn(async () => {}),
+  reLaunch: vi.fn(async () => {}),
+}))
+vi.mock('@/platform/nav', () => ({ navigator: nav }))
+vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+
+import { PAGE_CONTEXT, createPageHandlers, type PageContext } from '@/platform/page'
+import { changeValue, createPagedList, getList, goToWebview, setData, toggleValue, type PagedList } from './page'
+import type { Envelope } from './request'
+
+describe('setData', () => {
+  it.each([
+    ['a top-level field', {}, { name: 'x' }, { name: 'x' }],
+    ['a new nested path, owners created', {}, { 'form.user.name': 'x' }, { form: { user: { name: 'x' } } }],
+    ['brackets as dots', { list: [{ a: 1 }, { a: 2 }] }, { 'list[1].a': 9 }, { list: [{ a: 1 }, { a: 9 }] }],
+    ['a null owner replaced', { info: null }, { 'info.title': 't' }, { info: { title: 't' } }],
+    ['several changes in order', { a: 1 }, { a: 2, 'b.c': 3 }, { a: 2, b: { c: 3 } }],
+    ['a plain value in the way', { count: 3 }, { 'count.x': 1 }, { count: { x: 1 } }],
+  ])('sets %s', async (_, start, changes, expected) => {
+    const state = reactive(start as Record<string, unknown>)
+    await setData(state, changes)
+    expect(state).toEqual(expected)
+  })
+
+  it('ignores paths that reach the prototype', async () => {
+    const state = reactive({})
+    await setData(state, { '__proto__.polluted': 1, 'a.constructor.prototype.x': 1 })
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+    expect(state).toEqual({})
+  })
+
+  it('runs the completion after the page has updated', async () => {
+    const state = reactive({ shown: 'old' })
+    const seen: string[] = []
+    const Page = defineComponent({ setup: () => () => state.shown })
+    const wrapper = mount(Page)
+    await new Promise<void>((resolve) =>
+      setData(state, { shown: 'new' }, () => {
+        seen.push(wrapper.text())
+        resolve()
+      }),
+    )
+    expect(seen).toEqual(['new'])
+  })
+
+  it('changes and toggles a value by path', async () => {
+    const state = reactive({ popup: { show: false } })
+    await toggleValue(state, 'popup.show')
+    expect(state.popup.show).toBe(true)
+    await toggleValue(state, 'missing.flag')
+    expect(state).toMatchObject({ missing: { flag: true } })
+    await changeValue(state, 'popup[show]', 'x')
+    expect(state.popup.show).toBe('x')
+  })
+})
+
+describe('goToWebview', () => {
+  it.each([
+    ['an address', ['https://a.test/p?x=1&y=2', '隐私政策'], '/pages/webview/index?url=https%3A%2F%2Fa.test%2Fp%3Fx%3D1%26y%3D2&title=%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96'],
+    ['no title', ['https://a.test'], '/pages/webview/index?url=https%3A%2F%2Fa.test&title='],
+  ])('opens the web page with %s', async (_, args, url) => {
+    nav.navigateTo.mockClear()
+    await goToWebview(...(args as [string, string?]))
+    expect(nav.navigateTo).toHaveBeenCalledWith(url)
+  })
+
+  it('does nothing without an address', async () => {
+    nav.navigateTo.mockClear()
+    await goToWebview('')
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+  })
+})
+
+// ---------------------------------------------------------------------------------------------
+
+const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+
+function deferred() {
+  let resolve!: (e: Envelope) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<Envelope>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+/** A list created on a page, with an operation whose answers the test releases one by one. */
+function setupList(filters = {}) {
+  const ctx = { id: 1, path: 'pages/x', query: {}, handlers: createPageHandlers(), stopPullDownRefresh: vi.fn() } as unknown as PageContext & {
+    stopPullDownRefresh: ReturnType<typeof vi.fn>
+  }
+  let state!: PagedList<{ id: number }>
+  mount(
+    defineComponent({
+      setup() {
+        state = createPagedList<{ id: number }>(filters)
+        return () => null
+      },
+    }),
+    { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } },
+  )
+  const calls: Array<{ fields: Record<string, unknown> } & ReturnType<typeof deferred>> = []
+  const operation = vi.fn((fields: Record<string, unknown>) => {
+    const d = deferred()
+    calls.push({ fields, ...d })
+    return d.promise
+  })
+  const load = (reset = false) => getList(state, operation, reset)
+  return { state: () => state, ctx, calls, operation, load }
+}
+
+const page = (n: number, from = 0): Envelope => ({ code: 200, success: true, rows: rows(n, from), total: 99 })
+
+describe('getList', () => {
+  it('starts at page 1 with the filters and pageSize 10', async () => {
+    const { calls, load } = setupList({ type: 2 })
+    void load()
+    expect(calls[0].fields).toEqual({ pageNum: 1, pageSize: 10, type: 2 })
+  })
+
+  it('ends the list on a first page of 9 rows: scrolling requests nothing more', async () => {
+    const { state, calls, load } = setupList()
+    const first = load()
+    calls[0].resolve(page(9))
+    await first
+    expect(state().more).toBe(false)
+    await load()
+    expect(calls).toHaveLength(1)
+    expect(state().params.pageNum).toBe(2)
+  })
+
+  it('appends pages and lets an empty page after 10 rows end the list without changes', async () => {
+    const { state, calls, load } = setupList()
+    const a = load()
+    calls[0].resolve(page(10))
+    await a
+    const b = load()
+    expect(calls[1].fields.pageNum).toBe(2)
+    calls[1].resolve(page(0))
+    await b
+    expect(state().list).toHaveLength(10)
+    expect(state().more).toBe(false)
+  })
+
+  it('replaces the rows on reset', async () => {
+    const { state, calls, load } = setupList()
+    const a = load()
+    calls[0].resolve(page(10))
+    await a
+    const b = load(true)
+    expect(state().list).toEqual([])
+    expect(calls[1].fields.pageNum).toBe(1)
+    calls[1].resolve(page(3, 100))
+    await b
+    expect(state().list.map((r) => r.id)).toEqual([100, 101, 102])
+  })
+
+  it.each([
+    ['an error answer', (c: ReturnType<typeof deferred>) => c.resolve({ code: 500, success: false })],
+    ['no answer', (c: ReturnType<typeof deferred>) => c.reject({ errMsg: 'timeout' })],
+  ])('keeps the list on %s and moves on to the next page', async (_, fail) => {
+    const { state, calls, load } = setupList()
+    const a = load()
+    calls[0].resolve(page(10))
+    await a
+    const b = load()
+    fail(calls[1])
+    await b
+    expect(state().list).toHaveLength(10)
+    expect(state().more).toBe(true)
+    void load()
+    expect(calls[2].fields.pageNum).toBe(3)
+  })
+
+  it('drops an answer to a request made before the latest reset', async () => {
+    const { state, calls, load } = setupList()
+    const stale = load()
+    const fresh = load(true)
+    calls[1].resolve(page(2, 50))
+    await fresh
+    calls[0].resolve(page(10))
+    await stale
+    expect(state().list.map((r) => r.id)).toEqual([50, 51])
+    expect(state().more).toBe(false)
+  })
+
+  it.each([
+    ['success', (c: ReturnType<typeof deferred>) => c.resolve(page(10))],
+    ['an error answer', (c: ReturnType<typeof deferred>) => c.resolve({ code: 500, success: false })],
+    ['no answer', (c: ReturnType<typeof deferred>) => c.reject({ errMsg: 'timeout' })],
+  ])('stops the pull-to-refresh indicator when the refresh ends with %s', async (_, end) => {
+    const { ctx, calls, load } = setupList()
+    const refresh = load(true)
+    expect(ctx.stopPullDownRefresh).not.toHaveBeenCalled()
+    end(calls[0])
+    await refresh
+    expect(ctx.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows loading while a page is on its way, also after a call that sends nothing', async () => {
+    const { state, calls, load } = setupList()
+    const a = load()
+    expect(state().loading).toBe(true)
+    calls[0].resolve(page(1))
+    await a
+    expect(state().loading).toBe(false)
+    state().loading = true // the list footer asks for more
+    await load()
+    expect(state().loading).toBe(false)
+  })
+
+  it('does nothing without a list', async () => {
+    const operation = vi.fn()
+    await getList(null, operation)
+    expect(operation).not.toHaveBeenCalled()
+  })
+})
