@@ -8,7 +8,13 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+          test: {
+            name: 'app',
+            include: ['src/**/*.test.ts'],
+            environment: 'happy-dom',
+            // Vant's ES build imports its CSS; let Vite handle it instead of Node.
+            server: { deps: { inline: ['vant'] } },
+          },
         },
         {
           test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' },
