@@ -43,6 +43,8 @@ export function parse<T extends z.ZodType>(schema: T, input: unknown): z.infer<T
   const r = schema.safeParse(input ?? {})
   if (r.success) return r.data
   const issue = r.error.issues[0]
+  // A schema's own message (written in Chinese for users) says it better than the generic text.
+  if (issue && /[\u4e00-\u9fff]/.test(issue.message)) throw new AppError(issue.message, 400)
   const field = issue?.path.join('.') || '请求'
   throw new AppError(`参数错误：${field}${issueText(issue)}`, 400)
 }

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app'
 import { configFromEnv } from './config'
+import { demoAccounts } from './migrations/101-seed-accounts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const config = { ...configFromEnv(), staticDir: process.env.VIRELUNA_STATIC_DIR ?? path.join(root, 'dist') }
@@ -22,6 +23,11 @@ const banner = [
   `  API:      ${address}/prod-api`,
   config.sandbox ? `  Sandbox:  ${address}/sandbox (SMS codes are printed below)` : '  Sandbox:  off',
   `  Data:     ${config.dataDir}`,
+  '',
+  'Demo accounts (sign in by SMS code in sandbox mode, or by the password shown):',
+  ...demoAccounts.map(
+    (a) => `  ${a.cellPhone}  ${a.nickname}（${a.role}）${a.password ? `  password ${a.password}` : ''}`,
+  ),
   '',
 ]
 console.log(banner.join('\n'))

@@ -1,3 +1,237 @@
+/**
+ * Sign-in and the account: SMS codes, the three ways to sign in, the mobile number, password,
+ * WeChat binding, the profile and account cancellation.
+ */
 import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { route } from '../contract'
+import { AppError, field, ok, parse, type Envelope } from '../envelope'
+import { requireSelf, requireUser } from '../plugins/auth'
+import { accounts, LOGIN_FAILURE_LIMIT } from '../repos/accounts'
+import { badCode, smsCodes } from '../repos/sms'
+import { wechatSandbox, type WechatAccount } from '../repos/wechat'
+import { hashPassword, isValidPassword, verifyPassword } from '../repos/password'
+import { printSms } from '../sandbox/sms'
 
-export default async function routes(_app: FastifyInstance) {}
+/** A missing field gets the user-facing message; a wrong type keeps the generic one. */
+const required = (message: string) => ({
+  error: (issue: { input?: unknown }) => (issue.input === undefined ? message : undefined),
+})
+// An over-long code can only be wrong: it gets the same answer as any wrong code.
+const smsCode = () => z.string(required('请输入验证码')).trim().min(1, '请输入验证码').max(10, '验证码错误或已过期')
+const password = () => z.string(required('请输入密码')).min(1, '请输入密码').max(64, '密码不能超过64位')
+const wechatCode = () =>
+  z.string(required('微信授权码不能为空')).min(1, '微信授权码不能为空').max(128, '微信授权已失效，请重新授权')
+
+const PhoneOnly = z.object({ cellPhone: field.cellPhone() })
+const PhoneAndCode = z.object({ cellPhone: field.cellPhone(), code: smsCode() })
+const PhoneAndPassword = z.object({ cellPhone: field.cellPhone(), password: password() })
+const ResetPassword = PhoneAndCode.extend({
+  password: password().refine(isValidPassword, '密码不合法'),
+})
+const WechatCode = z.object({ code: wechatCode() })
+
+/** Trimmed text of at most `max` characters as users count them (an emoji is one). */
+const textUpTo = (max: number, message: string) =>
+  z
+    .string()
+    .max(max * 4, message)
+    .trim()
+    .refine((s) => [...s].length <= max, message)
+/** Optional field that "" or null clears. */
+const clearable = <T extends z.ZodType>(schema: T) =>
+  z.union([z.literal('').transform(() => null), z.null(), schema]).optional()
+
+const isRealDate = (s: string) => {
+  const d = new Date(`${s}T00:00:00Z`)
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === s
+}
+
+const EditUser = z.object({
+  userId: z.union([z.number(), z.string().max(20)]).optional(),
+  nickname: textUpTo(30, '昵称不能超过30个字').refine((s) => s.length > 0, '昵称不能为空').optional(),
+  headPhoto: clearable(z.url({ protocol: /^https?$/, error: '头像地址不正确' }).max(500, '头像地址过长')),
+  sex: clearable(z.union([z.literal(1), z.literal(2), z.literal('1'), z.literal('2')], { error: '性别不正确' }).transform(Number)),
+  birthday: clearable(
+    z
+      .string()
+      .regex(/^\d{4}-\d{2}-\d{2}$/, '生日格式不正确')
+      .refine(isRealDate, '生日格式不正确')
+      .refine((s) => s >= '1900-01-01' && s <= new Date().toISOString().slice(0, 10), '生日不在有效范围内'),
+  ),
+  location: clearable(textUpTo(100, '所在地不能超过100个字')),
+})
+
+const AddInterest = z.object({
+  interests: z
+    .array(z.union([z.string().trim().min(1).max(50), z.number().int()]), { error: '请选择兴趣' })
+    .max(20, '最多选择20项'),
+})
+
+export default async function routes(app: FastifyInstance) {
+  const users = accounts(app.db)
+  const codes = smsCodes(app.db)
+  const ttl = app.config.tokenTtlSeconds
+
+  const signedIn = (userId: number, type: number): Envelope => ({
+    code: 200,
+    msg: '登录成功',
+    token: users.createSession(userId, ttl),
+    type,
+  })
+
+  /** The account behind a WeChat authorisation code (one use). */
+  const wechatAccount = (code: string): WechatAccount => {
+    if (!app.config.sandbox) throw new AppError('微信登录服务不可用', 503)
+    const account = wechatSandbox(app.db).exchange(code)
+    if (!account) throw new AppError('微信授权已失效，请重新授权', 400)
+    return account
+  }
+
+  route(app, 'auth.sendVerCode', async (request) => {
+    const { cellPhone } = parse(PhoneOnly, request.query)
+    // No SMS gateway is configured outside the sandbox.
+    if (!app.config.sandbox) throw new AppError('短信服务不可用', 503)
+    printSms(app, cellPhone, codes.issue(cellPhone))
+    return ok(undefined, { msg: '验证码已发送' })
+  })
+
+  route(app, 'auth.loginByCode', async (request) => {
+    const { cellPhone, code } = parse(PhoneAndCode, request.body)
+    const codeId = codes.check(cellPhone, code)
+    return app.db.transaction(() => {
+      if (!codes.use(codeId)) throw badCode()
+      const existing = users.byCellPhone(cellPhone)
+      if (existing) return signedIn(existing.id, 0)
+      return signedIn(users.create({ cellPhone }).id, 1)
+    })()
+  })
+
+  route(app, 'auth.loginByPwd', async (request) => {
+    const { cellPhone, password } = parse(PhoneAndPassword, request.body)
+    if (users.recentLoginFailures(cellPhone) >= LOGIN_FAILURE_LIMIT) {
+      throw new AppError('密码错误次数过多，请15分钟后再试', 429)
+    }
+    // Counted before the slow check so parallel guesses cannot slip past the limit.
+    users.recordLoginFailure(cellPhone)
+    const user = users.byCellPhone(cellPhone)
+    const matches = await verifyPassword(password, user?.password_hash)
+    // Re-read: the account may have been cancelled while the hash was computed.
+    if (!user || !matches || !users.byId(user.id)) throw new AppError('手机号或密码错误', 400)
+    users.clearLoginFailures(cellPhone)
+    return signedIn(user.id, 0)
+  })
+
+  route(app, 'auth.loginByWX', async (request) => {
+    const { code } = parse(WechatCode, request.query)
+    const account = wechatAccount(code)
+    return app.db.transaction(() => {
+      const existing = users.byOpenid(account.openid)
+      if (existing) return signedIn(existing.id, existing.cell_phone ? 0 : 1)
+      const user = users.create({ openid: account.openid, nickname: account.nickname, headPhoto: account.avatar })
+      return signedIn(user.id, 1)
+    })()
+  })
+
+  route(app, 'auth.resetPwd', async (request) => {
+    const { cellPhone, code, password } = parse(ResetPassword, request.body)
+    const codeId = codes.check(cellPhone, code)
+    if (!users.byCellPhone(cellPhone)) throw new AppError('该手机号未注册', 404)
+    const hash = await hashPassword(password)
+    app.db.transaction(() => {
+      const user = users.byCellPhone(cellPhone)
+      if (!codes.use(codeId)) throw badCode()
+      if (!user) throw new AppError('该手机号未注册', 404)
+      users.setPasswordHash(user.id, hash)
+      // A new password ends every sign-in made with the old one.
+      users.deleteSessions(user.id)
+      users.clearLoginFailures(cellPhone)
+    })()
+    return ok(undefined, { msg: '密码修改成功' })
+  })
+
+  // Signing out is idempotent: a token that no longer works is already signed out.
+  route(
+    app,
+    'auth.logout',
+    async (request) => {
+      if (request.user) users.deleteSession(request.user.tokenHash)
+      return ok(undefined, { msg: '已退出登录' })
+    },
+    { public: true },
+  )
+
+  route(app, 'auth.cancelAccount', async (request) => {
+    const { userId } = requireUser(request)
+    users.cancel(userId)
+    return ok(undefined, { msg: '账号已注销' })
+  })
+
+  route(app, 'auth.eidtcellPhone', async (request) => {
+    const { userId } = requireUser(request)
+    const { cellPhone, code } = parse(PhoneAndCode, request.body)
+    // The code proves the caller holds the new number before anything about it is told.
+    const codeId = codes.check(cellPhone, code)
+    app.db.transaction(() => {
+      const holder = users.byCellPhone(cellPhone)
+      if (holder && holder.id !== userId) throw new AppError('该手机号已绑定其他账号', 409)
+      if (!codes.use(codeId)) throw badCode()
+      users.setCellPhone(userId, cellPhone)
+    })()
+    return ok(users.record(userId), { msg: '手机号绑定成功' })
+  })
+
+  route(app, 'auth.bindWx', async (request) => {
+    const { userId } = requireUser(request)
+    const { code } = parse(WechatCode, request.query)
+    const account = wechatAccount(code)
+    app.db.transaction(() => {
+      const holder = users.byOpenid(account.openid)
+      if (holder && holder.id !== userId) throw new AppError('该微信已绑定其他账号', 409)
+      const me = users.byId(userId)!
+      if (me.wechat_openid && me.wechat_openid !== account.openid) {
+        throw new AppError('已绑定其他微信，请先解除绑定', 409)
+      }
+      users.setOpenid(userId, account.openid)
+    })()
+    return ok(undefined, { msg: '绑定成功' })
+  })
+
+  route(app, 'auth.unbindWX', async (request) => {
+    const { userId } = requireUser(request)
+    const { code } = parse(WechatCode, request.query)
+    const me = users.byId(userId)!
+    if (!me.wechat_openid) throw new AppError('尚未绑定微信', 400)
+    const account = wechatAccount(code)
+    if (account.openid !== me.wechat_openid) throw new AppError('授权的微信与已绑定的微信不一致', 403)
+    // Without a number the account could never be signed in to again.
+    if (!me.cell_phone) throw new AppError('请先绑定手机号，再解除微信绑定', 400)
+    users.setOpenid(userId, null)
+    return ok(undefined, { msg: '解除绑定成功' })
+  })
+
+  route(app, 'auth.editUser', async (request) => {
+    const body = parse(EditUser, request.body)
+    const { userId } = requireSelf(request, body.userId)
+    users.updateProfile(userId, {
+      nickname: body.nickname,
+      headPhoto: body.headPhoto,
+      sex: body.sex as 1 | 2 | null | undefined,
+      birthday: body.birthday,
+      location: body.location,
+    })
+    return ok(users.record(userId), { msg: '修改成功' })
+  })
+
+  route(app, 'auth.addInterest', async (request) => {
+    const { userId } = requireUser(request)
+    const { interests } = parse(AddInterest, request.body)
+    users.setInterests(userId, [...new Set(interests.map(String))])
+    return ok(users.record(userId), { msg: '保存成功' })
+  })
+
+  route(app, 'auth.queryMyInfo', async (request) => {
+    const { userId } = requireUser(request)
+    return ok(users.record(userId))
+  })
+}

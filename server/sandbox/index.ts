@@ -1,4 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import smsSandbox from './sms'
+import wechatSandboxRoutes from './wechat'
 
 /** Stand-ins for the outside services, under /sandbox (sandbox mode only). */
-export default async function sandboxRoutes(_app: FastifyInstance) {}
+export default async function sandboxRoutes(app: FastifyInstance) {
+  await app.register(smsSandbox)
+  await app.register(wechatSandboxRoutes)
+}

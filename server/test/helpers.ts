@@ -1,0 +1,105 @@
+/**
+ * Test harness for the server: an app on its own temporary data folder with the sandbox on, calls
+ * by catalogue name, and sign-in through the sandbox SMS outbox.
+ */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app'
+import type { ServerConfig } from '../config'
+import { fastifyPath, operation } from '../contract'
+import type { Envelope } from '../envelope'
+import { TOO_FREQUENT } from '../repos/sms'
+
+const tempDirs = new WeakMap<FastifyInstance, string>()
+
+/** A fresh app on a fresh database (migrations and seed data applied), sandbox on. */
+export async function makeApp(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vireluna-test-'))
+  const config: ServerConfig = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    sandbox: true,
+    tokenTtlSeconds: 3600,
+    imSecret: 'test-im-secret',
+    ...overrides,
+  }
+  const app = await buildApp({ config })
+  tempDirs.set(app, dataDir)
+  return app
+}
+
+/** Close the app and remove its temporary data folder. */
+export async function close(app: FastifyInstance): Promise<void> {
+  await app.close()
+  const dir = tempDirs.get(app)
+  if (dir) fs.rmSync(dir, { recursive: true, force: true })
+}
+
+export interface CallOptions {
+  /** request fields: the query of a GET, the JSON body otherwise */
+  fields?: unknown
+  /** values for the path template of path operations */
+  path?: Record<string, string | number>
+  token?: string
+  headers?: Record<string, string>
+}
+
+export interface CallResult {
+  status: number
+  body: Envelope
+}
+
+/** Call an API operation by its catalogue name, e.g. call(app, 'auth.queryMyInfo', { token }). */
+export async function call(app: FastifyInstance, name: string, options: CallOptions = {}): Promise<CallResult> {
+  const spec = operation(name)
+  let url = spec.path
+  for (const [key, value] of Object.entries(options.path ?? {})) {
+    url = url.replace(`{${key}}`, encodeURIComponent(String(value)))
+  }
+  if (/\{\w+\}/.test(url)) throw new Error(`${name}: no value for ${fastifyPath(url)}`)
+  const headers: Record<string, string> = { ...options.headers }
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`
+  const isGet = spec.method === 'GET'
+  const res = await app.inject({
+    method: spec.method,
+    url: `/prod-api${url}`,
+    headers,
+    ...(isGet
+      ? { query: (options.fields ?? {}) as Record<string, string> }
+      : { payload: (options.fields ?? {}) as Record<string, unknown> }),
+  })
+  return { status: res.statusCode, body: res.json() as Envelope }
+}
+
+/** Send a code to the number and read it from the sandbox outbox. */
+export async function requestSmsCode(app: FastifyInstance, cellPhone: string): Promise<string> {
+  let sent = await call(app, 'auth.sendVerCode', { fields: { cellPhone } })
+  if (sent.body.code === TOO_FREQUENT) {
+    // Tests sign the same number in repeatedly: move its last code out of the resend interval.
+    app.db.prepare('UPDATE sms_codes SET created_at = created_at - 60000 WHERE cell_phone = ?').run(cellPhone)
+    sent = await call(app, 'auth.sendVerCode', { fields: { cellPhone } })
+  }
+  if (sent.body.code !== 200) throw new Error(`sendVerCode ${cellPhone}: ${sent.body.msg}`)
+  const outbox = await app.inject({ method: 'GET', url: '/sandbox/sms', query: { cellPhone } })
+  return String(outbox.json().data.code)
+}
+
+/** Sign a number in by SMS code (registering it when new) and return the token and answer type. */
+export async function signInAs(app: FastifyInstance, cellPhone: string): Promise<{ token: string; type: number }> {
+  const code = await requestSmsCode(app, cellPhone)
+  const { body } = await call(app, 'auth.loginByCode', { fields: { cellPhone, code } })
+  if (body.code !== 200 || !body.token) throw new Error(`loginByCode ${cellPhone}: ${body.msg}`)
+  return { token: body.token, type: body.type! }
+}
+
+/** Sign a number in by SMS code and return its token. */
+export async function signIn(app: FastifyInstance, cellPhone: string): Promise<string> {
+  return (await signInAs(app, cellPhone)).token
+}
+
+/** Demo numbers seeded in every fresh database. */
+export const DEMO_CLIENT = '13800000001'
+export const DEMO_CONSULTANT = '13800000002'
