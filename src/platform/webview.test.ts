@@ -1,0 +1,131 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { contextTarget, createWebView, isTrustedPage, readFrameRequest } from './webview'
+
+const ROOT = 'https://root.example/'
+
+describe('isTrustedPage', () => {
+  it.each([
+    ['an article on the root', 'https://root.example/article-link?accessCode=abc', true],
+    ['the root itself', 'https://root.example/', true],
+    ['the root with an explicit default port', 'https://root.example:443/a', true],
+    ['the host in upper case', 'https://ROOT.example/a', true],
+    ['a longer host ending like the root', 'https://root.example.evil/', false],
+    ['the root as user-info before another host', 'https://root.example@evil.example/', false],
+    ['user-info on the root host itself', 'https://user:pw@root.example/a', false],
+    ['plain http look-alike', 'http://root.example/a', false],
+    ['another port', 'https://root.example:8443/a', false],
+    ['a sub-domain', 'https://www.root.example/a', false],
+    ['a host with the root as prefix', 'https://root.examplex/a', false],
+    ['javascript scheme', 'javascript:alert(1)//https://root.example/', false],
+    ['data scheme', 'data:text/html,<script>1</script>', false],
+    ['protocol-relative text', '//root.example/a', false],
+    ['a relative path', '/article-link', false],
+    ['not an address', 'root.example', false],
+    ['empty text', '', false],
+  ])('%s', (_name, url, trusted) => {
+    expect(isTrustedPage(url, ROOT)).toBe(trusted)
+  })
+
+  it.each([
+    ['a page under the path', 'https://root.example/app/article', true],
+    ['the path without its slash', 'https://root.example/app', true],
+    ['a sibling path with the root as prefix', 'https://root.example/application/x', false],
+    ['a path outside', 'https://root.example/other/app/', false],
+    ['dot segments climbing out', 'https://root.example/app/../other', false],
+    ['encoded dot segments climbing out', 'https://root.example/app/%2e%2e/other', false],
+  ])('root with a path: %s', (_name, url, trusted) => {
+    expect(isTrustedPage(url, 'https://root.example/app/')).toBe(trusted)
+  })
+
+  it('serves a development root on http with its port', () => {
+    expect(isTrustedPage('http://127.0.0.1:5199/article-link?accessCode=x', 'http://127.0.0.1:5199/')).toBe(true)
+    expect(isTrustedPage('http://127.0.0.1:5198/article-link', 'http://127.0.0.1:5199/')).toBe(false)
+    expect(isTrustedPage('http://localhost:5199/article-link', 'http://127.0.0.1:5199/')).toBe(false)
+  })
+})
+
+describe('contextTarget', () => {
+  it.each([
+    ['a readable page under the root', 'https://root.example/a', ROOT, 'https://root.example'],
+    ['a readable page elsewhere', 'https://root.example.evil/a', ROOT, null],
+    ['a blank frame', 'about:blank', ROOT, null],
+    ['an unreadable frame, root is a whole origin', null, ROOT, 'https://root.example'],
+    ['an unreadable frame, root has a path', null, 'https://root.example/app/', null],
+  ])('%s', (_name, href, root, target) => {
+    expect(contextTarget(href, root)).toBe(target)
+  })
+})
+
+describe('readFrameRequest', () => {
+  const sender = 'https://root.example'
+
+  it.each([
+    ['a share with an absolute image', { action: 'share', params: { image: 'https://cdn.example/p.png' } }, { action: 'share', image: 'https://cdn.example/p.png' }],
+    ['a share with a relative image', { action: 'share', params: { image: '/p.png' } }, { action: 'share', image: 'https://root.example/p.png' }],
+    ['the person list', { action: 'navToFriend' }, { action: 'navToFriend' }],
+    ['another action', { action: 'navigate', params: { url: '/pages/my/setting' } }, null],
+    ['a share without image', { action: 'share', params: {} }, null],
+    ['a share of a script address', { action: 'share', params: { image: 'javascript:alert(1)' } }, null],
+    ['a share of a data address', { action: 'share', params: { image: 'data:image/png;base64,AAAA' } }, null],
+    ['a text message', 'share', null],
+    ['an array', [{ action: 'share' }], null],
+    ['nothing', null, null],
+  ])('%s', (_name, data, request) => {
+    expect(readFrameRequest(data, sender)).toEqual(request)
+  })
+})
+
+describe('createWebView', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  function mount() {
+    const container = document.createElement('div')
+    document.body.appendChild(container)
+    const onShare = vi.fn()
+    const onNavToFriend = vi.fn()
+    const context = vi.fn(() => ({ token: 'tok', user: { userId: 1 } }))
+    const view = createWebView({ container, url: 'about:blank', serverRoot: ROOT, context, onShare, onNavToFriend })
+    return { view, onShare, onNavToFriend, context }
+  }
+
+  const share = { action: 'share', params: { image: 'https://cdn.example/p.png' } }
+
+  it('serves a share from its own frame and ignores other windows', () => {
+    const { view, onShare } = mount()
+    const stranger = document.createElement('iframe')
+    document.body.appendChild(stranger)
+
+    window.dispatchEvent(new MessageEvent('message', { data: share, origin: 'https://evil.example', source: stranger.contentWindow }))
+    window.dispatchEvent(new MessageEvent('message', { data: share, origin: 'https://evil.example' }))
+    expect(onShare).not.toHaveBeenCalled()
+
+    window.dispatchEvent(new MessageEvent('message', { data: share, origin: 'https://evil.example', source: view.frame.contentWindow }))
+    expect(onShare).toHaveBeenCalledWith('https://cdn.example/p.png')
+  })
+
+  it('opens the person list only for a frame under the root', () => {
+    const { view, onNavToFriend } = mount()
+    // the frame shows a blank document of the app's own origin, which is not under the root
+    window.dispatchEvent(
+      new MessageEvent('message', { data: { action: 'navToFriend' }, origin: 'https://root.example', source: view.frame.contentWindow }),
+    )
+    expect(onNavToFriend).not.toHaveBeenCalled()
+  })
+
+  it('hands no context to a frame that is not under the root, and stops listening when destroyed', () => {
+    const { view, onShare, context } = mount()
+    const post = vi.spyOn(view.frame.contentWindow!, 'postMessage')
+    view.frame.dispatchEvent(new Event('load'))
+    expect(post).not.toHaveBeenCalled()
+    expect(context).not.toHaveBeenCalled()
+
+    const source = view.frame.contentWindow
+    view.destroy()
+    window.dispatchEvent(new MessageEvent('message', { data: share, origin: 'https://root.example', source }))
+    expect(onShare).not.toHaveBeenCalled()
+    expect(document.querySelector('iframe')).toBeNull()
+  })
+})
