@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small pages built inside the tests */
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, reactive } from 'vue'
 import { mount } from '@vue/test-utils'

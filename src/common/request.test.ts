@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '@/platform/http'
+import type { HttpClient, HttpRequest } from '@/platform/http'
 
 vi.mock('@/platform/nav', () => ({ navigator: { redirectTo: vi.fn() } }))
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn() }))
@@ -17,7 +17,7 @@ function setup(answer: (req: HttpRequest) => unknown = () => ({ code: 200, data:
       const body = answer(req)
       if (body instanceof Error) throw { errMsg: body.message }
       return { statusCode: 200, data: body, headers: {} }
-    }),
+    }) as unknown as HttpClient['request'],
   }
   const ui = { toast: vi.fn(), hideLoading: vi.fn() }
   const navigator = { redirectTo: vi.fn() }

@@ -92,11 +92,12 @@ type Subtle = Pick<SubtleCrypto, 'importKey' | 'sign'>
 export async function hmacSha1Base64(
   secret: string,
   message: string,
-  subtle: Subtle | undefined = globalThis.crypto?.subtle,
+  subtle: Subtle | null = globalThis.crypto?.subtle ?? null,
 ): Promise<string> {
   const key = utf8(secret)
   const data = utf8(message)
-  if (subtle) {
+  // Web Crypto refuses an empty key, which HMAC itself allows
+  if (subtle && key.length) {
     const cryptoKey = await subtle.importKey('raw', key, { name: 'HMAC', hash: 'SHA-1' }, false, ['sign'])
     return bytesToBase64(new Uint8Array(await subtle.sign('HMAC', cryptoKey, data)))
   }

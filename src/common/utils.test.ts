@@ -114,10 +114,11 @@ describe('data helpers', () => {
 
   it('lists service days by the local calendar with week names', () => {
     // 07:30 in China is still the previous day in UTC
-    const tz = process.env.TZ
-    process.env.TZ = 'Asia/Shanghai'
+    const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env
+    const tz = env.TZ
+    env.TZ = 'Asia/Shanghai'
     onTestFinished(() => {
-      process.env.TZ = tz
+      env.TZ = tz
     })
     const start = new Date(2024, 4, 5, 7, 30).getTime()
     const days = generateServiceTimeDays(7, start)
