@@ -19,7 +19,9 @@ function withSlash(root: string): string {
  */
 function bundleOrigin(): string {
   try {
-    const u = new URL('/', import.meta.url)
+    // kept in a variable: Vite would treat `new URL('/', import.meta.url)` as an asset reference
+    const here = import.meta.url
+    const u = new URL('/', here)
     return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : 'http://127.0.0.1:5173/'
   } catch {
     return 'http://127.0.0.1:5173/'
