@@ -2,6 +2,8 @@
  * Build-time settings, read once from the Vite environment (VITE_*). Nothing here is secret:
  * every value ends up in the shipped bundle.
  */
+import { articleCodes } from './articles'
+
 const env = import.meta.env as Record<string, string | undefined>
 
 function text(name: string, fallback: string): string {
@@ -38,12 +40,12 @@ export const settings = Object.freeze({
   serverRoot: withSlash(text('VITE_SERVER_ROOT', bundleOrigin())),
   timAppId: Number(text('VITE_TIM_APP_ID', '1400000000')) || 1400000000,
   accessCodes: Object.freeze({
-    toc: accessCode('TOC', '6f1c2a9e4b7d4e0f8a3c5b2d1e9f7a60'),
-    privacy: accessCode('PRIVACY', '0b8e3d7c2a1f4e6d9c5b8a7e3f2d1c40'),
-    brand: accessCode('BRAND', '3a9d7e1c5b2f4a8e6d0c9b7a5e3f1d20'),
-    share: accessCode('SHARE', '8c2e6a4f0d9b1c7e5a3f8d2b6e4c0a10'),
-    join: accessCode('JOIN', '5e7a1c3f9b2d8e4a6c0f1b9d7e5a3c80'),
-    flyStarGuide: accessCode('FLY_STAR_GUIDE', 'd4b6f8a0c2e1d3b5a7f9c1e3b5d7f9a0'),
+    toc: accessCode('TOC', articleCodes.toc),
+    privacy: accessCode('PRIVACY', articleCodes.privacy),
+    brand: accessCode('BRAND', articleCodes.brand),
+    share: accessCode('SHARE', articleCodes.share),
+    join: accessCode('JOIN', articleCodes.join),
+    flyStarGuide: accessCode('FLY_STAR_GUIDE', articleCodes.flyStarGuide),
   }),
   /** the app's own WeChat mini program */
   mpId: text('VITE_MP_ID', 'gh_vireluna_mp'),
