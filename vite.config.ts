@@ -3,11 +3,19 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { rpxPlugin } from './src/app/rpx'
 
 const serverPort = Number(process.env.PORT ?? 5173)
 
+function pageGroupChunk(id: string): string | null {
+  const group = /\/src\/pages\/([^/]+)\//.exec(id)?.[1]
+  return group && group !== 'components' ? `pages-${group}` : null
+}
+
 export default defineConfig({
   plugins: [
+    // "32rpx" in styles becomes calc(32 * var(--rpx)); runs before the Vue and CSS plugins
+    rpxPlugin(),
     vue(),
     // Vant components are imported on use, so each page chunk carries only its own controls and styles.
     Components({ resolvers: [VantResolver()], dts: false }),
@@ -19,6 +27,12 @@ export default defineConfig({
     outDir: 'dist',
     manifest: true,
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        // one chunk per page group (src/pages/<group>/), loaded when its first page opens
+        codeSplitting: { groups: [{ name: pageGroupChunk }] },
+      },
+    },
   },
   server: {
     // `npm run dev`: Vite serves the app, the development server answers the API.

@@ -1,0 +1,49 @@
+/** What the entry page decides: the home tab for a stored sign-in, the sign-in page otherwise. */
+export const HOME_PAGE = '/pages/index/index'
+export const SIGN_IN_PAGE = '/pages/common/login'
+/** pause before the sign-in page on a start without a token (ms) */
+export const SIGN_IN_DELAY = 200
+
+export interface EntryDeps {
+  getToken(): string
+  /** settles when the user record is loaded and IM signed in (or failed); may never settle on 401 */
+  initApp(): Promise<unknown>
+  closeSplashScreen(): void
+  reLaunch(url: string): Promise<void>
+  log?: Pick<Console, 'warn' | 'error'>
+}
+
+/** Start the entry decision; the returned function cancels what has not happened yet. */
+export function runEntry({ getToken, initApp, closeSplashScreen, reLaunch, log = console }: EntryDeps): () => void {
+  let cancelled = false
+  const go = (url: string) => {
+    if (cancelled) return
+    reLaunch(url).catch((e) => log.error(`[entry] could not open ${url}`, e))
+  }
+
+  if (getToken()) {
+    closeSplashScreen()
+    let settling: Promise<unknown>
+    try {
+      settling = Promise.resolve(initApp())
+    } catch (e) {
+      settling = Promise.reject(e)
+    }
+    settling
+      .catch((e) => log.warn('[entry] start-up sign-in failed', e))
+      .then(() => go(HOME_PAGE))
+    return () => {
+      cancelled = true
+    }
+  }
+
+  const timer = setTimeout(() => {
+    if (cancelled) return
+    closeSplashScreen()
+    go(SIGN_IN_PAGE)
+  }, SIGN_IN_DELAY)
+  return () => {
+    cancelled = true
+    clearTimeout(timer)
+  }
+}

@@ -1,0 +1,4 @@
+import '@/styles/global.css'
+import { createVireluna } from '@/app/app'
+
+createVireluna().app.mount('#app')
