@@ -24,10 +24,8 @@ const banner = [
   config.sandbox ? `  Sandbox:  ${address}/sandbox (SMS codes are printed below)` : '  Sandbox:  off',
   `  Data:     ${config.dataDir}`,
   '',
-  'Demo accounts (sign in by SMS code in sandbox mode, or by the password shown):',
-  ...demoAccounts.map(
-    (a) => `  ${a.cellPhone}  ${a.nickname}（${a.role}）${a.password ? `  password ${a.password}` : ''}`,
-  ),
+  'Demo accounts (sign in by SMS code in sandbox mode, or by password):',
+  ...demoAccounts.map((a) => `  ${a.cellPhone}  password ${a.password}  ${a.nickname}（${a.role}）`),
   '',
 ]
 console.log(banner.join('\n'))

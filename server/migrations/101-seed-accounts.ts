@@ -5,14 +5,14 @@ export interface DemoAccount {
   cellPhone: string
   nickname: string
   role: string
-  /** demo password; accounts without one sign in by SMS code only */
-  password?: string
+  /** demo password (documented in the README) */
+  password: string
 }
 
 /** The demo accounts of a fresh database; both also sign in by SMS code. */
 export const demoAccounts: DemoAccount[] = [
   { cellPhone: '13800000001', nickname: '小月', role: '来访者', password: 'vireluna1' },
-  { cellPhone: '13800000002', nickname: '林老师', role: '咨询师' },
+  { cellPhone: '13800000002', nickname: '林老师', role: '咨询师', password: 'vireluna1' },
 ]
 
 /** The consultant record the demo consultant's account belongs to (seeded with the consultants). */
@@ -34,7 +34,7 @@ export function up(db: Database.Database): void {
     sex: 2,
     birthday: '1995-06-18',
     location: '上海市',
-    passwordHash: hashPasswordSync(client.password!),
+    passwordHash: hashPasswordSync(client.password),
     consultantId: null,
     consultantStatus: null,
     now,
@@ -45,7 +45,7 @@ export function up(db: Database.Database): void {
     sex: 2,
     birthday: '1984-03-09',
     location: '杭州市',
-    passwordHash: null,
+    passwordHash: hashPasswordSync(consultant.password),
     consultantId: DEMO_CONSULTANT_ID,
     consultantStatus: 0,
     now,
