@@ -40,7 +40,8 @@ export const notFound = (what = '数据') => new AppError(`${what}不存在`, 40
 
 /** Parse input with a schema; a mismatch becomes a clear Chinese refusal, never an exception trace. */
 export function parse<T extends z.ZodType>(schema: T, input: unknown): z.infer<T> {
-  const r = schema.safeParse(input ?? {})
+  // reportInput: without it every issue lacks `input`, and a wrong type would read as a missing field.
+  const r = schema.safeParse(input ?? {}, { reportInput: true })
   if (r.success) return r.data
   const issue = r.error.issues[0]
   // A schema's own message (written in Chinese for users) says it better than the generic text.

@@ -459,6 +459,17 @@ describe('malformed requests', () => {
   })
 
   it.each([
+    ['auth.sendVerCode', {}, '参数错误：cellPhone不能为空'],
+    ['auth.loginByPwd', { cellPhone: DEMO_CLIENT }, '请输入密码'],
+    ['auth.loginByPwd', { cellPhone: DEMO_CLIENT, password: 123456 }, '参数错误：password类型不正确'],
+    ['auth.loginByCode', { cellPhone: '1380000000', code: '1234' }, '手机号格式不正确'],
+    ['auth.editUser', { location: 5 }, '参数错误：location类型不正确'],
+  ])('%s %j names the problem', async (name, fields, msg) => {
+    const token = await signIn(app, DEMO_CLIENT)
+    expect((await call(app, name, { token, fields })).body).toEqual({ code: 400, msg })
+  })
+
+  it.each([
     ['malformed JSON', '{"cellPhone":', 'application/json', 400],
     ['a body of an unknown type', '<cellPhone/>', 'application/xml', 415],
   ])('answers %s with an envelope', async (_case, payload, contentType, status) => {

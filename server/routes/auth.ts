@@ -39,8 +39,10 @@ const textUpTo = (max: number, message: string) =>
     .trim()
     .refine((s) => [...s].length <= max, message)
 /** Optional field that "" or null clears. */
-const clearable = <T extends z.ZodType>(schema: T) =>
-  z.union([z.literal('').transform(() => null), z.null(), schema]).optional()
+const clearable = <T extends z.ZodType>(schema: T) => z.preprocess((v) => (v === '' ? null : v), schema.nullable()).optional()
+
+/** Today's date where the user is (the latest time zone, so no real birthday is ever "future"). */
+const latestToday = () => new Date(Date.now() + 14 * 3600_000).toISOString().slice(0, 10)
 
 const isRealDate = (s: string) => {
   const d = new Date(`${s}T00:00:00Z`)
@@ -57,7 +59,7 @@ const EditUser = z.object({
       .string()
       .regex(/^\d{4}-\d{2}-\d{2}$/, '生日格式不正确')
       .refine(isRealDate, '生日格式不正确')
-      .refine((s) => s >= '1900-01-01' && s <= new Date().toISOString().slice(0, 10), '生日不在有效范围内'),
+      .refine((s) => s >= '1900-01-01' && s <= latestToday(), '生日不在有效范围内'),
   ),
   location: clearable(textUpTo(100, '所在地不能超过100个字')),
 })
