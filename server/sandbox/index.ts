@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import smsSandbox from './sms'
 import wechatSandboxRoutes from './wechat'
+import ossSandbox from './oss'
+import geocodeSandbox from './geocode'
 
 /** Stand-ins for the outside services, under /sandbox (sandbox mode only). */
 export default async function sandboxRoutes(app: FastifyInstance) {
   await app.register(smsSandbox)
   await app.register(wechatSandboxRoutes)
+  await app.register(ossSandbox)
+  await app.register(geocodeSandbox)
 }
