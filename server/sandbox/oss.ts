@@ -226,6 +226,14 @@ function errorXml(reply: FastifyReply, err: OssError) {
     )
 }
 
+function statOrNull(file: string): fs.Stats | null {
+  try {
+    return fs.statSync(file)
+  } catch {
+    return null // missing, or a path through a file (ENOTDIR)
+  }
+}
+
 async function drain(stream: Readable): Promise<void> {
   stream.resume()
   await new Promise<void>((resolve) => {
@@ -325,7 +333,7 @@ export default async function ossSandbox(app: FastifyInstance) {
     const { bucket } = request.params
     const key = request.params['*']
     const file = BUCKET_NAME.test(bucket) ? objectPath(path.join(storeRoot, bucket), key) : null
-    const stat = file ? (fs.statSync(file, { throwIfNoEntry: false }) ?? null) : null
+    const stat = file ? statOrNull(file) : null
     if (!file || !stat?.isFile()) return errorXml(reply, new OssError(404, 'NoSuchKey', 'The specified key does not exist.'))
 
     const ext = path.extname(key).slice(1).toLowerCase()
