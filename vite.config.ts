@@ -30,7 +30,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // one chunk per page group (src/pages/<group>/), loaded when its first page opens
-        codeSplitting: { groups: [{ name: pageGroupChunk }] },
+        codeSplitting: { groups: [{ name: pageGroupChunk, debugName: 'page groups' }] },
       },
     },
   },
