@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { contextTarget, createWebView, isTrustedPage, readFrameRequest } from './webview'
+import { contextTarget, createWebView, isTrustedPage, isWebAddress, readFrameRequest } from './webview'
 
 const ROOT = 'https://root.example/'
 
@@ -76,22 +76,44 @@ describe('readFrameRequest', () => {
   })
 })
 
+describe('isWebAddress', () => {
+  it.each([
+    ['https://example.com/a', true],
+    ['http://127.0.0.1:5199/x', true],
+    ['javascript:alert(document.cookie)', false],
+    [' JavaScript:alert(1)', false],
+    ['data:text/html,<script>1</script>', false],
+    ['about:blank', false],
+    ['/pages/my/setting', false],
+    ['', false],
+  ])('%s → %s', (url, ok) => {
+    expect(isWebAddress(url)).toBe(ok)
+  })
+})
+
 describe('createWebView', () => {
   afterEach(() => {
     document.body.innerHTML = ''
   })
 
-  function mount() {
+  function mount(url = 'https://root.example/a') {
     const container = document.createElement('div')
     document.body.appendChild(container)
     const onShare = vi.fn()
     const onNavToFriend = vi.fn()
     const context = vi.fn(() => ({ token: 'tok', user: { userId: 1 } }))
-    const view = createWebView({ container, url: 'about:blank', serverRoot: ROOT, context, onShare, onNavToFriend })
+    const view = createWebView({ container, url, serverRoot: ROOT, context, onShare, onNavToFriend })
     return { view, onShare, onNavToFriend, context }
   }
 
   const share = { action: 'share', params: { image: 'https://cdn.example/p.png' } }
+
+  it('loads nothing for an address that is not a web address', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { view } = mount('javascript:parent.document.title="x"')
+    expect(view.frame.hasAttribute('src')).toBe(false)
+    expect(view.frame.getAttribute('sandbox')).not.toContain('allow-top-navigation')
+  })
 
   it('serves a share from its own frame and ignores other windows', () => {
     const { view, onShare } = mount()
@@ -106,22 +128,39 @@ describe('createWebView', () => {
     expect(onShare).toHaveBeenCalledWith('https://cdn.example/p.png')
   })
 
-  it('opens the person list only for a frame under the root', () => {
-    const { view, onNavToFriend } = mount()
-    // the frame shows a blank document of the app's own origin, which is not under the root
-    window.dispatchEvent(
-      new MessageEvent('message', { data: { action: 'navToFriend' }, origin: 'https://root.example', source: view.frame.contentWindow }),
-    )
-    expect(onNavToFriend).not.toHaveBeenCalled()
+  // jsdom does not fetch frames: the frame reports the address it was given as its own
+  const navToFriend = (source: Window | null, origin: string) =>
+    new MessageEvent('message', { data: { action: 'navToFriend' }, origin, source })
+
+  it('opens the person list for a frame under the root only', () => {
+    const inside = mount('https://root.example/guide')
+    window.dispatchEvent(navToFriend(inside.view.frame.contentWindow, 'https://root.example'))
+    expect(inside.onNavToFriend).toHaveBeenCalledTimes(1)
+
+    const outside = mount('https://root.example.evil/guide')
+    window.dispatchEvent(navToFriend(outside.view.frame.contentWindow, 'https://root.example.evil'))
+    expect(outside.onNavToFriend).not.toHaveBeenCalled()
   })
 
-  it('hands no context to a frame that is not under the root, and stops listening when destroyed', () => {
-    const { view, onShare, context } = mount()
-    const post = vi.spyOn(view.frame.contentWindow!, 'postMessage')
+  it.each([
+    ['a page under the root', 'https://root.example/article', 'https://root.example'],
+    ['a look-alike host', 'https://root.example.evil/article', null],
+    ['user-info look-alike', 'https://root.example@evil.example/article', null],
+    ['plain http', 'http://root.example/article', null],
+  ])('on load hands the context to %s only at its exact origin', (_name, url, target) => {
+    const { view, context } = mount(url)
+    const post = vi.spyOn(view.frame.contentWindow!, 'postMessage').mockImplementation(() => {})
     view.frame.dispatchEvent(new Event('load'))
-    expect(post).not.toHaveBeenCalled()
-    expect(context).not.toHaveBeenCalled()
+    if (target) {
+      expect(post).toHaveBeenCalledWith({ type: 'qm-context', context: { token: 'tok', user: { userId: 1 } } }, target)
+    } else {
+      expect(post).not.toHaveBeenCalled()
+      expect(context).not.toHaveBeenCalled()
+    }
+  })
 
+  it('stops listening and removes the frame when destroyed', () => {
+    const { view, onShare } = mount()
     const source = view.frame.contentWindow
     view.destroy()
     window.dispatchEvent(new MessageEvent('message', { data: share, origin: 'https://root.example', source }))

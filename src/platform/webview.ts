@@ -48,6 +48,13 @@ export function isTrustedPage(url: string, serverRoot: string): boolean {
   return page.pathname === rootPath.slice(0, -1) || page.pathname.startsWith(rootPath)
 }
 
+/** An absolute http(s) address: nothing else is loaded into the frame ("javascript:" would run as the app). */
+export function isWebAddress(url: string): boolean {
+  if (typeof url !== 'string' || url.length > MAX_ADDRESS) return false
+  const u = parse(url.trim())
+  return !!u && (u.protocol === 'https:' || u.protocol === 'http:')
+}
+
 /** True when the root is a whole origin ("https://host/"), so any path on that origin is under it. */
 function rootIsOrigin(serverRoot: string): boolean {
   const root = parse(serverRoot)
@@ -162,7 +169,8 @@ export function createWebView(options: WebViewOptions): WebView {
 
   frame.addEventListener('load', onLoad)
   window.addEventListener('message', onMessage)
-  frame.src = options.url
+  if (isWebAddress(options.url)) frame.src = options.url.trim()
+  else console.warn('[webview] not a web address; nothing loaded')
   options.container.appendChild(frame)
 
   return {
