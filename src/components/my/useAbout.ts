@@ -1,0 +1,46 @@
+/** The about page's customer-service contacts and the diagnostics shown under the operator line. */
+import { ref } from 'vue'
+import { $api } from '@/common/api'
+import { APP_NAME } from '@/app/registry'
+import { appVersion, statusBarHeight } from '@/platform/system'
+
+/**
+ * The operator's legal-name line. It belongs with the build-time settings; until they carry it,
+ * the app's own name stands here.
+ */
+export const OPERATOR_LINE = `© ${APP_NAME} 版权所有`
+
+interface DictRow {
+  dictLabel?: string
+  dictValue?: string
+}
+
+export function useAbout() {
+  const email = ref('')
+  const wechatImage = ref('')
+
+  async function load(): Promise<void> {
+    try {
+      const answer = await $api.common.allDict<DictRow[]>({ dictType: 'sys_customer_service' })
+      if (!answer.success) return
+      const rows: DictRow[] = Array.isArray(answer.data) ? answer.data : Array.isArray(answer.rows) ? answer.rows : []
+      const value = (label: string) => String(rows.find((r) => r?.dictLabel === label)?.dictValue ?? '')
+      email.value = value('email')
+      wechatImage.value = value('weixin')
+    } catch {
+      // no answer: the rows stay empty
+    }
+  }
+
+  return { email, wechatImage, load }
+}
+
+/** What support asks for when a user reports a problem: the app build and its surroundings. */
+export function systemInfo(): Record<string, unknown> {
+  return {
+    appName: APP_NAME,
+    appVersion: appVersion.name,
+    appVersionCode: appVersion.code,
+    statusBarHeight: statusBarHeight(),
+  }
+}

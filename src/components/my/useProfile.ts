@@ -1,0 +1,49 @@
+/** The profile editor: a copy of the user record, the head-photo upload and the checked save. */
+import { reactive, ref } from 'vue'
+import { $api } from '@/common/api'
+import { showToast } from '@/common/page'
+import { bus } from '@/platform/bus'
+import { useUserStore } from '@/store'
+import { profileError, profileModel, type ProfileModel } from './my'
+import { usePhotoUpload } from './usePhotoUpload'
+
+export function useProfile() {
+  const userStore = useUserStore()
+  const model = reactive<ProfileModel>(profileModel(userStore.user))
+  const saving = ref(false)
+  const { pickAndUpload } = usePhotoUpload()
+
+  function reset(): void {
+    Object.assign(model, profileModel(userStore.user))
+  }
+
+  async function changePhoto(): Promise<void> {
+    const url = await pickAndUpload()
+    if (url) model.headPhoto = url
+  }
+
+  async function save(): Promise<void> {
+    if (saving.value) return
+    const error = profileError(model)
+    if (error) {
+      showToast(error)
+      return
+    }
+    saving.value = true
+    try {
+      const form = { ...model, nickname: model.nickname.trim() }
+      const answer = await $api.auth.editUser(form)
+      if (!answer.success) return
+      const info = await userStore.getUserInfo().catch(() => null)
+      // the IM profile follows the new name and picture
+      bus.emit('update-nickname', { avatar: form.headPhoto, nickName: form.nickname })
+      if (info?.msg) showToast(info.msg)
+    } catch {
+      // no answer: the request layer has said so
+    } finally {
+      saving.value = false
+    }
+  }
+
+  return { model, saving, reset, changePhoto, save }
+}

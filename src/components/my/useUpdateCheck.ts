@@ -1,0 +1,38 @@
+/** Whether the server offers a later version of the app than the one running. */
+import { ref } from 'vue'
+import { $api } from '@/common/api'
+import { goToUrl, showToast } from '@/common/page'
+import { settings } from '@/common/settings'
+import { compareVersion } from '@/common/utils'
+import { appVersion } from '@/platform/system'
+
+/**
+ * A whole number is a version code (107) and is weighed against the running code; a dotted text
+ * ("1.0.3") against the running version name. Mixing the two would offer an upgrade every time.
+ */
+export function isNewer(latest: unknown, running: { name: string; code: number } = appVersion): boolean {
+  if (latest === undefined || latest === null || latest === '') return false
+  const text = String(latest).trim()
+  if (/^\d+$/.test(text)) return Number(text) > running.code
+  return compareVersion(text, running.name)
+}
+
+export function useUpdateCheck() {
+  const newVersion = ref(false)
+
+  async function check(): Promise<void> {
+    try {
+      const answer = await $api.common.queryVersion<{ versionCode?: unknown }>()
+      if (answer.success && isNewer(answer.data?.versionCode)) newVersion.value = true
+    } catch (e) {
+      console.warn('[my] update check got no answer', e)
+    }
+  }
+
+  function upgrade(): void {
+    if (settings.downloadUrl) goToUrl(settings.downloadUrl)
+    else showToast('请前往应用商店更新')
+  }
+
+  return { newVersion, check, upgrade }
+}
