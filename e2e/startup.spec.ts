@@ -17,7 +17,7 @@ test.describe('start-up', () => {
     await page.goto('/')
     await expect(page.getByText('网络异常')).toBeVisible()
     await expect(page).toHaveURL(/\/pages\/index\/index/)
-    await expect(page.getByRole('tab', { name: '首页' }).or(page.getByText('首页').last())).toBeVisible()
+    await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible()
   })
 
   test('a stored token the server rejects ends on the sign-in page', async ({ page }) => {
