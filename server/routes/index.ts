@@ -2,10 +2,18 @@ import type { FastifyInstance } from 'fastify'
 import authRoutes from './auth'
 import commonRoutes from './common'
 import feedbackRoutes from './feedback'
+import homeRoutes from './home'
+import dailyRoutes from './daily'
+import courseRoutes from './course'
+import consultantRoutes from './consultant'
 
 /** API routes by catalogue group; every route here sits under /prod-api. */
 export default async function apiRoutes(app: FastifyInstance) {
   await app.register(authRoutes)
   await app.register(commonRoutes)
   await app.register(feedbackRoutes)
+  await app.register(homeRoutes)
+  await app.register(dailyRoutes)
+  await app.register(courseRoutes)
+  await app.register(consultantRoutes)
 }

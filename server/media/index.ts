@@ -1,0 +1,171 @@
+/**
+ * Generated pictures under /media/<kind>/<name>.svg, the testimonial clips under /media/video/, and
+ * the case-story pages under /article/case/<id>. Pictures are drawn from their name (and the demo
+ * content it refers to), so they are deterministic and cached by ETag. None of this needs a sign-in:
+ * image and video elements cannot send the token.
+ */
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { failEnvelope } from '../envelope'
+import { content } from '../repos/content'
+import { consultants } from '../seed/content/consultants'
+import { courses, courseTypeNames, labels, type LabelKey } from '../seed/content/courses'
+import { banners, cases, dailyCards } from '../seed/content/stories'
+import { avatar, banner, courseCover, dailyPicture, dailyPoster, label, story } from './pictures'
+
+const videoDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'video')
+
+const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'"
+const PAGE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'"
+
+const byId = <T extends { id: number }>(list: readonly T[], id: string) => list.find((x) => String(x.id) === id)
+
+/** The picture a kind and name stand for, or undefined when the name means nothing. */
+export function renderPicture(kind: string, name: string): string | undefined {
+  switch (kind) {
+    case 'avatar': {
+      const text = name.trim()
+      return text && Array.from(text).length <= 20 ? avatar(text) : undefined
+    }
+    case 'banner': {
+      const m = /^(home|course|consultant)-(\d{1,6})$/.exec(name)
+      if (!m) return undefined
+      if (m[1] === 'home') {
+        const b = byId(banners, m[2])
+        return b && banner(name, b.title, b.subtitle)
+      }
+      if (m[1] === 'course') {
+        const c = byId(courses, m[2])
+        return c && banner(name, c.title, c.introduction)
+      }
+      const c = byId(consultants, m[2])
+      return c && banner(name, `${c.name} · ${c.identitys[0]}`, `擅长：${c.good.slice(0, 3).join('、')}`)
+    }
+    case 'course': {
+      const c = byId(courses, name)
+      return c && courseCover(name, c.title, courseTypeNames[c.type] ?? '')
+    }
+    case 'label': {
+      if (!Object.hasOwn(labels, name)) return undefined
+      const l = labels[name as LabelKey]
+      return label(l.text, l.colour)
+    }
+    case 'daily': {
+      const d = byId(dailyCards, name)
+      return d && dailyPicture(name, d.word)
+    }
+    case 'poster': {
+      const m = /^daily-(\d{1,6})-(\d{4})(\d{2})(\d{2})-(\d{1,7})$/.exec(name)
+      const d = m && byId(dailyCards, m[1])
+      if (!m || !d) return undefined
+      return dailyPoster({
+        cardSeed: m[1],
+        word: d.word,
+        words: d.wordsContent,
+        date: `${m[2]}年${m[3]}月${m[4]}日`,
+        days: Number(m[5]),
+      })
+    }
+    case 'case': {
+      const c = byId(cases, name)
+      return c && story(`case-${name}`, c.name.split(' · ')[0])
+    }
+    case 'witness':
+      return /^\d{1,6}-[1-9]$/.test(name) ? story(`witness-${name}`, '') : undefined
+    default:
+      return undefined
+  }
+}
+
+const etagOf = (body: string | Buffer) => `"${crypto.createHash('sha1').update(body).digest('base64url')}"`
+
+function sendCached(request: FastifyRequest, reply: FastifyReply, type: string, body: string | Buffer) {
+  const etag = etagOf(body)
+  reply
+    .header('ETag', etag)
+    .header('Cache-Control', 'public, max-age=86400')
+    .header('X-Content-Type-Options', 'nosniff')
+  if (request.headers['if-none-match'] === etag) return reply.status(304).send()
+  return reply.type(type).send(body)
+}
+
+const missing = (reply: FastifyReply, what = '图片') => reply.status(404).send(failEnvelope(`${what}不存在`, 404))
+
+/** A clip with byte ranges: mobile players (Safari in particular) ask for ranges and need 206. */
+function sendVideo(request: FastifyRequest, reply: FastifyReply, file: string) {
+  const data = fs.readFileSync(file)
+  reply.header('Accept-Ranges', 'bytes').header('Cache-Control', 'public, max-age=86400').type('video/mp4')
+  const range = request.headers.range
+  if (!range) return reply.header('Content-Length', data.length).send(data)
+  const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim())
+  let start = m && m[1] !== '' ? Number(m[1]) : NaN
+  let end = m && m[2] !== '' ? Number(m[2]) : data.length - 1
+  if (m && m[1] === '' && m[2] !== '') {
+    // "bytes=-N": the last N bytes
+    start = Math.max(0, data.length - Number(m[2]))
+    end = data.length - 1
+  }
+  end = Math.min(end, data.length - 1)
+  if (!m || Number.isNaN(start) || start > end || start >= data.length) {
+    return reply.status(416).header('Content-Range', `bytes */${data.length}`).send()
+  }
+  return reply
+    .status(206)
+    .header('Content-Range', `bytes ${start}-${end}/${data.length}`)
+    .header('Content-Length', end - start + 1)
+    .send(data.subarray(start, end + 1))
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+function casePage(story: { image: string; name: string; title: string; content: string }): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(story.title)}</title>
+<style>
+body{margin:0;font-family:'PingFang SC','Noto Sans CJK SC',sans-serif;color:#333;background:#fff}
+main{max-width:720px;margin:0 auto;padding:20px 18px 40px}
+img{width:100%;border-radius:12px;display:block}
+h1{font-size:22px;margin:18px 0 6px}
+.who{color:#FFB000;font-size:14px;margin-bottom:14px}
+p{line-height:1.8;font-size:16px;margin:0 0 12px}
+.note{margin-top:24px;font-size:12px;color:#91929F}
+</style></head>
+<body><main>
+<img src="${escapeHtml(story.image)}" alt="">
+<h1>${escapeHtml(story.title)}</h1>
+<div class="who">${escapeHtml(story.name)}</div>
+${story.content}
+<p class="note">为保护来访者隐私，文中人物信息已做处理，并经本人同意分享。</p>
+</main></body></html>`
+}
+
+export default async function mediaRoutes(app: FastifyInstance) {
+  app.get<{ Params: { kind: string; file: string } }>('/media/:kind/:file', (request, reply) => {
+    const { kind, file } = request.params
+    if (kind === 'video') {
+      const m = /^(witness-\d{1,3})\.mp4$/.exec(file)
+      const full = m && path.join(videoDir, `${m[1]}.mp4`)
+      if (!full || !fs.existsSync(full)) return missing(reply, '视频')
+      return sendVideo(request, reply, full)
+    }
+    const m = /^(.+)\.svg$/.exec(file)
+    const body = m ? renderPicture(kind, m[1]) : undefined
+    if (!body) return missing(reply)
+    reply.header('Content-Security-Policy', SVG_POLICY)
+    return sendCached(request, reply, 'image/svg+xml; charset=utf-8', body)
+  })
+
+  app.get<{ Params: { id: string } }>('/article/case/:id', (request, reply) => {
+    const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : NaN
+    const found = Number.isNaN(id) ? undefined : content(app.db).caseStory(id)
+    if (!found) return missing(reply, '文章')
+    reply.header('Content-Security-Policy', PAGE_POLICY)
+    return sendCached(request, reply, 'text/html; charset=utf-8', casePage(found))
+  })
+}

@@ -1,0 +1,32 @@
+/**
+ * Server paths of the generated pictures, clips and story pages. The database keeps these paths;
+ * answers carry full addresses built from the address the request came in on, so they work behind
+ * any host name or port.
+ */
+import type { FastifyRequest } from 'fastify'
+
+export const mediaPath = {
+  avatar: (label: string) => `/media/avatar/${encodeURIComponent(label)}.svg`,
+  banner: (key: string) => `/media/banner/${key}.svg`,
+  course: (id: number) => `/media/course/${id}.svg`,
+  label: (key: string) => `/media/label/${key}.svg`,
+  daily: (id: number) => `/media/daily/${id}.svg`,
+  /** the share poster of a drawn card: card, local date and draw count are all in the name */
+  poster: (cardId: number, date: string, days: number) => `/media/poster/daily-${cardId}-${date.replace(/-/g, '')}-${days}.svg`,
+  caseStory: (id: number) => `/media/case/${id}.svg`,
+  witness: (id: number, n: number) => `/media/witness/${id}-${n}.svg`,
+  video: (n: number) => `/media/video/witness-${n}.mp4`,
+}
+
+export const caseArticlePath = (id: number) => `/article/case/${id}`
+
+/** "http://host:port" of the request. */
+export function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`
+}
+
+/** A stored path as a full address; full addresses and data addresses pass unchanged. */
+export function absolute(base: string, path: string | null | undefined): string {
+  if (!path) return ''
+  return path.startsWith('/') ? base + path : path
+}
