@@ -5,7 +5,7 @@ import PageHost from '@/app/PageHost.vue'
 import type { PageEntry } from '@/app/registry'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, usePageContext } from './page'
 import { createPageStack, parseQuery, resolvePath, type PageStack } from './stack'
-import { createMemoryHistory, type MemoryHistory } from './stack-history'
+import { createBrowserHistory, createMemoryHistory, type MemoryHistory } from './stack-history'
 
 let events: string[] = []
 
@@ -316,6 +316,33 @@ describe('browser history', () => {
     history.back()
     await settle()
     expect(openPaths()).toEqual(['first'])
+  })
+})
+
+describe('with the browser history', () => {
+  it('mirrors the top page in the address bar, and the back button closes it', async () => {
+    window.history.replaceState(null, '', '/pages/tab/home')
+    stack = createPageStack({
+      find: (p) => registry.find((e) => e.path === p),
+      entryPath: 'pages/start/launch',
+      homePath: 'pages/tab/home',
+      history: createBrowserHistory(window),
+    })
+    wrapper = mount(PageHost, { props: { stack } })
+    await stack.start()
+    await stack.navigateTo('/pages/a/first?cellPhone=13800000000')
+    expect(window.location.pathname + window.location.search).toBe('/pages/a/first?cellPhone=13800000000')
+
+    window.history.back()
+    await settle()
+    expect(openPaths()).toEqual(['home'])
+    expect(window.location.pathname).toBe('/pages/tab/home')
+
+    await stack.navigateTo('/pages/a/first')
+    await stack.navigateTo('/pages/a/second')
+    await stack.reLaunch('/pages/a/third')
+    expect(window.location.pathname).toBe('/pages/a/third')
+    expect(openPaths()).toEqual(['third'])
   })
 })
 
