@@ -1,0 +1,213 @@
+import type { APIRequestContext, Page, Request } from '@playwright/test'
+import { test, expect, seedStorage, smsCode, apiSignIn, freshPhone, keys } from './fixtures'
+
+// 1×1 transparent PNG
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
+/** The server refuses a second code to one number within this time. */
+const SMS_RESEND_MS = 60_000
+
+const onPage = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"]`)
+
+/** Signed in as a fresh number, on the "我的" tab. */
+async function openMyTab(page: Page, token: string) {
+  await seedStorage(page, { [keys.token]: token })
+  await page.goto('/')
+  await page.getByRole('tab', { name: /^我的/ }).click()
+  await expect(onPage(page, 'my/index').getByText('系统设置')).toBeVisible()
+}
+
+async function openSettings(page: Page) {
+  await onPage(page, 'my/index').getByText('系统设置').click()
+  await expect(onPage(page, 'my/setting').getByText('退出登录')).toBeVisible()
+}
+
+async function me(request: APIRequestContext, token: string) {
+  const res = await request.get('/prod-api/busi/user/queryMyInfo', { headers: { Authorization: `Bearer ${token}` } })
+  return res.json()
+}
+
+async function pickPicture(page: Page, tap: () => Promise<void>, name = 'p.png') {
+  const chooser = page.waitForEvent('filechooser')
+  await tap()
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG })
+}
+
+function expectNoSecrets(lines: string[], secrets: string[]) {
+  for (const secret of secrets.filter(Boolean)) {
+    expect(lines.filter((l) => l.includes(secret)), 'console lines carrying a secret').toEqual([])
+  }
+}
+
+function recordCalls(page: Page, path: string): Request[] {
+  const calls: Request[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith(path)) calls.push(r)
+  })
+  return calls
+}
+
+test.describe('account settings', () => {
+  test('a user signs out, sets a password through "忘记密码?" and signs in with it', async ({
+    page,
+    request,
+    consoleLines,
+  }, info) => {
+    // the second SMS code of the number can only be had a minute after the first
+    test.setTimeout(SMS_RESEND_MS + 60_000)
+    const phone = freshPhone(info.workerIndex)
+    const password = `moon${Date.now() % 100000}x`
+    const firstCodeAt = Date.now()
+    const token = await apiSignIn(request, phone)
+    await openMyTab(page, token)
+    await openSettings(page)
+    await expect(onPage(page, 'my/setting').getByText(phone)).toBeVisible()
+
+    await onPage(page, 'my/setting').getByText('退出登录').click()
+    await expect(onPage(page, 'common/login').getByText('登录/注册')).toBeVisible()
+    expect((await me(request, token)).code, 'the old sign-in has ended').toBe(401)
+
+    await onPage(page, 'common/login').getByText('账户密码登录').click()
+    await onPage(page, 'common/account-login').getByText('忘记密码?').click()
+    const form = onPage(page, 'my/change-password')
+    await expect(form.getByText('忘记密码')).toBeVisible()
+
+    const number = form.getByPlaceholder('请输入手机号')
+    await expect(number, 'nobody is signed in: the number is typed').toBeEditable()
+    await form.getByText('获取验证码').click()
+    await expect(page.getByText('请输入手机号', { exact: true }).last()).toBeVisible()
+    await number.fill(phone)
+
+    await page.waitForTimeout(Math.max(0, firstCodeAt + SMS_RESEND_MS + 1000 - Date.now()))
+    await form.getByText('获取验证码').click()
+    await expect(form.getByText(/获取验证码\(\d+\)/)).toBeVisible()
+    await form.getByPlaceholder('请输入验证码').fill(await smsCode(request, phone))
+    await form.getByPlaceholder('6-20位字母+数字').fill('ab123')
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('密码不合法')).toBeVisible()
+    await form.getByPlaceholder('6-20位字母+数字').fill(password)
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('密码修改成功')).toBeVisible()
+
+    // back on the password sign-in page, not relaunched through a sign-out
+    const signIn = onPage(page, 'common/account-login')
+    await expect(page).toHaveURL(/\/pages\/common\/account-login/)
+    await signIn.getByPlaceholder('手机号').fill(phone)
+    await signIn.getByPlaceholder('请输入密码').fill(password)
+    await signIn.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page).toHaveURL(/\/pages\/index\/index/)
+
+    const newToken = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), keys.token)) ?? '""')
+    expect((await me(request, newToken)).data.cellPhone).toBe(phone)
+    expectNoSecrets(consoleLines, [token, newToken, password])
+  })
+
+  test('profile save checks run in order and the saved profile shows on the tab', async ({
+    page,
+    request,
+    consoleLines,
+  }, info) => {
+    const phone = freshPhone(info.workerIndex)
+    const token = await apiSignIn(request, phone)
+    await openMyTab(page, token)
+    await onPage(page, 'my/index').getByLabel('编辑资料').click()
+    const form = onPage(page, 'my/profile')
+    const nickname = form.getByPlaceholder('请输入')
+    const save = form.getByRole('button', { name: '保存' })
+    const saves = recordCalls(page, '/busi/user/app/edit')
+
+    await nickname.fill('')
+    await save.click()
+    await expect(page.getByText('头像不能为空'), 'the photo is checked first').toBeVisible()
+
+    await pickPicture(page, () => form.getByText('头像').click())
+    await expect(form.locator('.q-image img[src^="http"]')).toBeVisible()
+    for (const [name, message] of [
+      ['', '昵称不能为空'],
+      ['月', '昵称不能少于2个字'],
+      ['月'.repeat(21), '昵称不能超过20个字'],
+    ]) {
+      await nickname.fill(name)
+      await save.click()
+      await expect(page.getByText(message)).toBeVisible()
+    }
+    expect(saves, 'nothing sent while a check fails').toHaveLength(0)
+
+    await nickname.fill('月亮姐姐')
+    await save.click()
+    await expect.poll(() => saves.length).toBe(1)
+    await expect.poll(async () => (await me(request, token)).data.nickname).toBe('月亮姐姐')
+    const saved = (await me(request, token)).data
+    expect(saved.sex, 'a user without a sex saves sex 1').toBe(1)
+    expect(saved.headPhoto).toMatch(/^https?:\/\//)
+
+    await page.goBack()
+    await expect(onPage(page, 'my/index').getByText('月亮姐姐，您好！')).toBeVisible()
+    expectNoSecrets(consoleLines, [token])
+  })
+
+  test('feedback with nine pictures hides the add tile; deleting one brings it back', async ({
+    page,
+    request,
+    consoleLines,
+  }, info) => {
+    test.setTimeout(60_000)
+    const token = await apiSignIn(request, freshPhone(info.workerIndex))
+    await openMyTab(page, token)
+    await onPage(page, 'my/index').getByText('意见反馈').click()
+    const form = onPage(page, 'my/feedback')
+    const add = form.getByLabel('添加图片')
+    const tiles = form.locator('[data-picture]')
+    const sent = recordCalls(page, '/busi/feedback')
+
+    await form.getByRole('button', { name: '提交' }).click()
+    await page.waitForTimeout(200)
+    expect(sent, 'no text: nothing sent').toHaveLength(0)
+
+    for (let i = 1; i <= 9; i++) {
+      await pickPicture(page, () => add.click(), `p${i}.png`)
+      await expect(tiles).toHaveCount(i)
+    }
+    await expect(add).toHaveCount(0)
+    await form.getByLabel('删除图片').first().click()
+    await expect(tiles).toHaveCount(8)
+    await expect(add).toBeVisible()
+
+    await form.getByRole('button', { name: '提交' }).click()
+    await page.waitForTimeout(200)
+    expect(sent, 'pictures without text: nothing sent').toHaveLength(0)
+
+    await form.getByPlaceholder('请简短描述本次服务').fill('预约页面很好用')
+    await form.getByPlaceholder('选填，便于我们联系您').fill('moon@example.com')
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('反馈成功')).toBeVisible()
+    await expect(page).toHaveURL(/\/pages\/my\/index/)
+    expect(sent).toHaveLength(1)
+    const body = sent[0].postDataJSON()
+    expect(body).toMatchObject({ content: '预约页面很好用', contactWay: 'moon@example.com' })
+    expect(body.urls).toHaveLength(8)
+    expectNoSecrets(consoleLines, [token])
+  })
+
+  test('cancelling the account signs out and ends the sign-in', async ({ page, request, consoleLines }, info) => {
+    const phone = freshPhone(info.workerIndex)
+    const token = await apiSignIn(request, phone)
+    await openMyTab(page, token)
+    await openSettings(page)
+
+    await onPage(page, 'my/setting').getByText('注销账号').click()
+    await expect(page.getByText('确认要注销账号')).toBeVisible()
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect(page.getByText('确认要注销账号')).toBeHidden()
+    expect((await me(request, token)).code, 'declined: still signed in').toBe(200)
+
+    await onPage(page, 'my/setting').getByText('注销账号').click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(onPage(page, 'common/login').getByText('登录/注册')).toBeVisible()
+    expect(await page.evaluate((k) => localStorage.getItem(k), keys.token)).toBeNull()
+    expect((await me(request, token)).code).toBe(401)
+    expectNoSecrets(consoleLines, [token])
+  })
+})
