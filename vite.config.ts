@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { rpxPlugin } from './src/app/rpx'
+import { rpxPlugin } from './src/app/rpx.ts'
+import { vantIconFont } from './scripts/vant-icon-font.ts'
 
 const serverPort = Number(process.env.PORT ?? 5173)
 
@@ -16,6 +17,7 @@ export default defineConfig({
   plugins: [
     // "32rpx" in styles becomes calc(32 * var(--rpx)); runs before the Vue and CSS plugins
     rpxPlugin(),
+    vantIconFont(fileURLToPath(new URL('./node_modules/.cache/vireluna', import.meta.url))),
     vue(),
     // Vant components are imported on use, so each page chunk carries only its own controls and styles.
     Components({ resolvers: [VantResolver()], dts: false }),
@@ -29,8 +31,13 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {
-        // one chunk per page group (src/pages/<group>/), loaded when its first page opens
-        codeSplitting: { groups: [{ name: pageGroupChunk, debugName: 'page groups' }] },
+        // One chunk per page group (src/pages/<group>/), loaded when its first page opens. The
+        // group takes the page files only: libraries and components they share stay in chunks of
+        // their own, so the sign-in page does not pull in what other pages of its group use.
+        codeSplitting: {
+          groups: [{ name: pageGroupChunk, debugName: 'page groups', includeDependenciesRecursively: false }],
+        },
+        strictExecutionOrder: true,
       },
     },
   },
