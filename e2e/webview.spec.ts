@@ -1,0 +1,73 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Page } from '@playwright/test'
+import { test, expect, seedStorage, apiSignIn, freshPhone, keys } from './fixtures'
+
+const bridge = fs.readFileSync(path.join(import.meta.dirname, '../src/hybrid/html/bridge.js'), 'utf8')
+
+/**
+ * A framed page that reports what the app handed it: the token once the context arrives, or
+ * "none" when nothing came within a second and a half.
+ */
+function reporterPage({ withBridge, link = '' }: { withBridge: boolean; link?: string }): string {
+  return `<!doctype html><meta charset="utf-8"><body>
+    <div id="out">waiting</div>
+    ${link ? `<a id="next" href="${link}">next</a>` : ''}
+    ${withBridge ? `<script>${bridge}</script>` : ''}
+    <script>
+      function report() {
+        var qm = window.qm
+        if (!qm) return setTimeout(report, 50)
+        qm.ready(1500).then(function (ctx) {
+          document.getElementById('out').textContent = ctx ? 'token:' + qm.getToken() + ' user:' + qm.getUser().cellPhone : 'none'
+        })
+      }
+      report()
+    </script></body>`
+}
+
+async function openWebview(page: Page, url: string) {
+  await page.goto(`/pages/webview/index?url=${encodeURIComponent(url)}&title=${encodeURIComponent('文章')}`)
+  await expect(page.locator('[data-page="pages/webview/index"]').getByText('文章')).toBeVisible()
+}
+
+test.describe('web page view', () => {
+  test('a page under the server root gets the token; another site, or a link away, gets nothing', async ({
+    page,
+    request,
+    baseURL,
+    consoleLines,
+  }, info) => {
+    const phone = freshPhone(info.workerIndex)
+    const token = await apiSignIn(request, phone)
+    const me = await request.get('/prod-api/busi/user/queryMyInfo', { headers: { Authorization: `Bearer ${token}` } })
+    await seedStorage(page, { [keys.token]: token, [keys.user]: (await me.json()).data })
+
+    const trusted = `${baseURL}/e2e-article.html`
+    const elsewhere = 'https://root-lookalike.example/article.html'
+    await page.route(trusted, (r) => r.fulfill({ contentType: 'text/html', body: reporterPage({ withBridge: false, link: elsewhere }) }))
+    await page.route(elsewhere, (r) => r.fulfill({ contentType: 'text/html', body: reporterPage({ withBridge: true }) }))
+
+    await openWebview(page, trusted)
+    const frame = page.frameLocator('[data-page="pages/webview/index"] iframe')
+    await expect(frame.locator('#out'), 'the app adds the bridge and hands over the context').toHaveText(
+      `token:${token} user:${phone}`,
+    )
+
+    await frame.locator('#next').click()
+    await expect(frame.locator('#out'), 'a link inside the frame carries nothing away').toHaveText('none')
+
+    await openWebview(page, elsewhere)
+    await expect(frame.locator('#out')).toHaveText('none')
+
+    expect(consoleLines.filter((l) => l.includes(token))).toEqual([])
+  })
+
+  test('an address that is not a web address loads nothing', async ({ page }) => {
+    await seedStorage(page, {})
+    await openWebview(page, 'javascript:document.title="taken"')
+    await page.waitForTimeout(300)
+    await expect(page).not.toHaveTitle('taken')
+    await expect(page.locator('[data-page="pages/webview/index"] iframe')).not.toHaveAttribute('src', /./)
+  })
+})
