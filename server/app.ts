@@ -27,9 +27,9 @@ export interface BuildOptions {
   logger?: boolean
 }
 
-// Request logs name the route and status only: query strings can carry codes and passwords.
+// Errors only in the structured log; requests get one short line each (see onResponse below).
 const loggerOptions = {
-  level: 'info',
+  level: 'warn',
   serializers: {
     req: (req: { method: string; routeOptions?: { url?: string }; url: string }) => ({
       method: req.method,
@@ -49,6 +49,16 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   app.decorate('db', db)
   app.decorate('config', config)
   app.addHook('onClose', async () => db.close())
+  if (logger) {
+    // One line per API or sandbox call, naming the route template and never the query string,
+    // which can carry codes and passwords.
+    app.addHook('onResponse', async (request, reply) => {
+      const url = request.routeOptions.url ?? request.url.split('?')[0]
+      if (!url.startsWith('/prod-api') && !url.startsWith('/sandbox')) return
+      const time = new Date().toTimeString().slice(0, 8)
+      console.log(`${time} ${request.method} ${url} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`)
+    })
+  }
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof AppError) {
