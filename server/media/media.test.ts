@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, close, DEMO_CLIENT, makeApp, signIn } from '../test/helpers'
+import { courses } from '../seed/content/courses'
+import mediaRoutes from './index'
+
+let app: FastifyInstance
+let token: string
+
+beforeAll(async () => {
+  app = await makeApp()
+  if (!app.hasRoute({ method: 'GET', url: '/media/:kind/:file' })) await app.register(mediaRoutes)
+  token = await signIn(app, DEMO_CLIENT)
+})
+afterAll(() => close(app))
+
+const get = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers })
+
+describe('generated pictures', () => {
+  it.each([
+    '/media/avatar/%E6%9E%97%E8%80%81%E5%B8%88.svg',
+    '/media/banner/home-1.svg',
+    '/media/banner/course-4.svg',
+    '/media/banner/consultant-1.svg',
+    '/media/course/1.svg',
+    '/media/label/hot.svg',
+    '/media/daily/3.svg',
+    '/media/poster/daily-3-20250101-7.svg',
+    '/media/case/2.svg',
+    '/media/witness/5-2.svg',
+  ])('%s is an SVG, the same on every request', async (url) => {
+    const first = await get(url)
+    const second = await get(url)
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['content-type']).toBe('image/svg+xml; charset=utf-8')
+    expect(first.body).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/)
+    expect(second.body).toBe(first.body)
+    const cached = await get(url, { 'if-none-match': String(first.headers.etag) })
+    expect(cached.statusCode).toBe(304)
+  })
+
+  it.each([
+    ['avatars of two names', '/media/avatar/A.svg', '/media/avatar/B.svg'],
+    ['two course covers', '/media/course/1.svg', '/media/course/2.svg'],
+    ['posters of two counts', '/media/poster/daily-3-20250101-7.svg', '/media/poster/daily-3-20250101-8.svg'],
+  ])('%s differ', async (_name, a, b) => {
+    expect((await get(a)).body).not.toBe((await get(b)).body)
+  })
+
+  it('draws the poster with the card message, the date and the count', async () => {
+    const { body } = await get('/media/poster/daily-3-20250101-7.svg')
+    expect(body).toContain('2025年01月01日')
+    expect(body).toContain('第7次')
+  })
+
+  it('writes a label with markup in it as text', async () => {
+    const res = await get(`/media/avatar/${encodeURIComponent('<svg onload=x>')}.svg`)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).not.toContain('<svg onload')
+    expect(res.body).toContain('&lt;')
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+  })
+
+  it.each([
+    '/media/banner/nothing.svg',
+    '/media/course/9999.svg',
+    '/media/label/cheap.svg',
+    '/media/label/constructor.svg',
+    '/media/poster/daily-999-20250101-1.svg',
+    '/media/daily/0.svg',
+    '/media/other/1.svg',
+    '/media/course/1.png',
+    `/media/avatar/${'名'.repeat(21)}.svg`,
+  ])('%s is not found', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('testimonial clips', () => {
+  it('serves a whole clip as MP4', async () => {
+    const res = await get('/media/video/witness-1.mp4')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('video/mp4')
+    expect(res.headers['accept-ranges']).toBe('bytes')
+    // an ISO media file: a box of type "ftyp" first
+    expect(res.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp')
+  })
+
+  it.each([
+    ['bytes=0-99', 0, 99],
+    ['bytes=100-', 100, null],
+    ['bytes=-50', null, null],
+  ])('answers the range %s with 206', async (range, start, end) => {
+    const whole = (await get('/media/video/witness-1.mp4')).rawPayload
+    const res = await get('/media/video/witness-1.mp4', { range })
+    const from = start ?? whole.length - 50
+    const to = end ?? whole.length - 1
+    expect(res.statusCode).toBe(206)
+    expect(res.headers['content-range']).toBe(`bytes ${from}-${to}/${whole.length}`)
+    expect(Buffer.compare(res.rawPayload, whole.subarray(from, to + 1))).toBe(0)
+  })
+
+  it.each(['bytes=999999-', 'bytes=abc', 'items=0-1'])('refuses the range %s with 416', async (range) => {
+    expect((await get('/media/video/witness-1.mp4', { range })).statusCode).toBe(416)
+  })
+
+  it.each(['/media/video/witness-9.mp4', '/media/video/..%2F..%2Fpackage.json', '/media/video/witness-1.webm'])(
+    '%s is not found',
+    async (url) => {
+      expect((await get(url)).statusCode).toBe(404)
+    },
+  )
+})
+
+describe('case story pages', () => {
+  it('serves a story as an HTML page', async () => {
+    const res = await get('/article/case/1')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.body).toContain('<title>从夜夜失眠到一觉到天亮</title>')
+  })
+
+  it.each(['/article/case/999', '/article/case/abc'])('%s is not found', async (url) => {
+    expect((await get(url)).statusCode).toBe(404)
+  })
+})
+
+it('every picture, clip and page address the content answers is served', async () => {
+  const answers = await Promise.all([
+    call(app, 'banner.list', { token, fields: { status: 0 } }),
+    call(app, 'home', { token }),
+    call(app, 'third.caseWitnessList', { token, fields: { pageNum: 1, pageSize: 100 } }),
+    call(app, 'course.list', { token, fields: { pageNum: 1, pageSize: 100 } }),
+    call(app, 'consultant.list', { token, fields: { pageNum: 1, pageSize: 100 } }),
+    call(app, 'course.timeTableList', { token, fields: { pageNum: 1, pageSize: 100 } }),
+    call(app, 'app.dailyCard', { token }),
+    call(app, 'app.dailyCardPoster', { token }),
+    ...courses.filter((c) => c.witness).map((c) => call(app, 'course.witness', { token, path: { id: c.id } })),
+  ])
+  const text = JSON.stringify(answers.map((a) => a.body))
+  const addresses = [...new Set(text.match(/http:\/\/localhost:80\/[^"]+/g))]
+  expect(addresses.some((a) => a.endsWith('.mp4'))).toBe(true)
+  expect(addresses.length).toBeGreaterThan(50)
+  for (const address of addresses) {
+    const res = await get(address.replace('http://localhost:80', ''))
+    expect(res.statusCode, address).toBe(200)
+  }
+})
