@@ -19,7 +19,8 @@ import { avatar, banner, courseCover, dailyPicture, dailyPoster, label, story } 
 const videoDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'video')
 
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'"
-const PAGE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'"
+// Story pages carry no outside content; the app's web view adds its bridge as an inline script.
+const PAGE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; script-src 'self' 'unsafe-inline'"
 
 const byId = <T extends { id: number }>(list: readonly T[], id: string) => list.find((x) => String(x.id) === id)
 

@@ -128,7 +128,8 @@ export function dailyPicture(seed: string, word: string): string {
     `<defs>${gradient('sky', top, bottom, 'down')}</defs><rect width="690" height="860" fill="url(#sky)"/>${stars}` +
       `<circle cx="${sunX}" cy="${sunY}" r="${r.int(50, 80)}" fill="${night ? '#F8F9FA' : '#FFFFFF'}" fill-opacity="${night ? 0.9 : 0.75}"/>` +
       hills +
-      `<text x="345" y="800" text-anchor="middle" font-family="${FONT}" font-size="44" font-weight="600" fill="#FFFFFF" letter-spacing="12">${xml(word)}</text>`,
+      `<rect x="225" y="752" width="240" height="68" rx="34" fill="#000000" fill-opacity="0.16"/>` +
+      `<text x="351" y="800" text-anchor="middle" font-family="${FONT}" font-size="44" font-weight="600" fill="#FFFFFF" letter-spacing="12">${xml(word)}</text>`,
   )
 }
 
