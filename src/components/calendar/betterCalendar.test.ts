@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import betterCalendar from '../betterCalendar.vue'
 
@@ -16,6 +16,13 @@ async function tap(selector: string, text: string) {
   const el = byText(selector, text)
   if (!el) throw new Error(`no ${selector} "${text}"`)
   el.click()
+  await flushPromises()
+}
+
+/** Tap the field; the sheet is loaded on the first tap. */
+async function openSheet(w: ReturnType<typeof mountCalendar>) {
+  await w.find('[role=button]').trigger('click')
+  await vi.dynamicImportSettled()
   await flushPromises()
 }
 
@@ -47,25 +54,25 @@ describe('betterCalendar', () => {
   // a stored value with a time part, so that confirming the same day is a visible change
   it('confirms the wheels as a Gregorian date and cancels without a change', async () => {
     const w = mountCalendar('1992-07-08 00:00:00')
-    await w.find('[role=button]').trigger('click')
+    await openSheet(w)
     expect(document.body.textContent).toContain('请选择生日')
     await tap('button', '取消')
     expect(w.emitted('update:value')).toBeUndefined()
-    await w.find('[role=button]').trigger('click')
+    await openSheet(w)
     await tap('button', '确定')
     expect(w.emitted('update:value')).toEqual([['1992-07-08']])
   })
 
   it('opens on 1990-01-01 when no birthday is set', async () => {
     const w = mountCalendar()
-    await w.find('[role=button]').trigger('click')
+    await openSheet(w)
     await tap('button', '确定')
     expect(w.emitted('update:value')).toEqual([['1990-01-01']])
   })
 
   it('keeps the same day when switching calendars and lists it in lunar terms', async () => {
     const w = mountCalendar('2023-03-22T00:00:00')
-    await w.find('[role=button]').trigger('click')
+    await openSheet(w)
     await tap('button', '农历')
     expect(byText('button', '农历')!.getAttribute('aria-pressed')).toBe('true')
     expect(byText(option, '闰二月'), 'leap month offered').toBeTruthy()
@@ -77,7 +84,7 @@ describe('betterCalendar', () => {
 
   it('emits the Gregorian date of a lunar leap-month day picked on the wheels', async () => {
     const w = mountCalendar('2020-01-01')
-    await w.find('[role=button]').trigger('click')
+    await openSheet(w)
     await tap('button', '农历')
     await tap(option, '2020年')
     await tap(option, '闰四月')
@@ -88,10 +95,10 @@ describe('betterCalendar', () => {
 
   it('reopens in the calendar last used', async () => {
     const w = mountCalendar('2023-03-22')
-    await w.find('[role=button]').trigger('click')
+    await openSheet(w)
     await tap('button', '农历')
     await tap('button', '取消')
-    await w.find('[role=button]').trigger('click')
+    await openSheet(w)
     expect(byText('button', '农历')!.getAttribute('aria-pressed')).toBe('true')
   })
 })

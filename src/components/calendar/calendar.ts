@@ -116,8 +116,4 @@ export function fromGregorian(mode: CalendarMode, value: unknown): WheelDate | n
 }
 
 /** The text the control shows for a stored birthday: its date part, or "" when there is none. */
-export function displayText(value: unknown): string {
-  if (value === null || value === undefined) return ''
-  const text = String(value).trim()
-  return parseGregorian(text) ? text.slice(0, 10) : text
-}
+export { displayText } from './display'

@@ -12,7 +12,7 @@ export interface Goal {
 /** Shipped with the app, in their own form, for when the dictionary cannot be had. */
 export const BUILT_IN_GOALS = [
   { id: 1, title: '增加幸福感', description: '冲破原生家庭的影响活出自我｜提高觉察力｜感受自在' },
-  { id: 2, title: '释放情绪压カ', description: '焦虑｜困惑｜失眠多梦｜压抑｜恐惧' },
+  { id: 2, title: '释放情绪压力', description: '焦虑｜困惑｜失眠多梦｜压抑｜恐惧' },
   { id: 3, title: '促进两性关系', description: '情感困惑｜夫妻相处｜亲密关系' },
   { id: 4, title: '促进亲子关系', description: '亲子沟通｜科学育儿叛逆期厌学' },
   { id: 5, title: '促进人际关系', description: '话题终结｜社交恐惧｜社交疲惫｜孤独｜无法融入群体' },

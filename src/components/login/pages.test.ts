@@ -324,7 +324,7 @@ describe('interest page', () => {
     const w = open(Interest)
     await flushPromises()
     const titles = w.findAll('.goal-list__title').map((t) => t.text())
-    expect(titles).toEqual(['增加幸福感', '释放情绪压カ', '促进两性关系', '促进亲子关系', '促进人际关系'])
+    expect(titles).toEqual(['增加幸福感', '释放情绪压力', '促进两性关系', '促进亲子关系', '促进人际关系'])
     expect(w.text()).toContain('冲破原生家庭的影响活出自我｜提高觉察力｜感受自在')
   })
 
