@@ -15,7 +15,7 @@ const api = vi.hoisted(() => ({
     logout: vi.fn(),
   },
   app: { feedback: vi.fn() },
-  common: { timToken: vi.fn() },
+  common: { timToken: vi.fn(), queryVersion: vi.fn() },
 }))
 const nav = vi.hoisted(() => ({
   navigateTo: vi.fn(async () => {}),
@@ -39,6 +39,8 @@ vi.mock('@/platform/nav', () => ({ navigator: nav }))
 vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/photo', () => photo)
 vi.mock('@/common/upload', () => uploads)
+const system = vi.hoisted(() => ({ openExternal: vi.fn() }))
+vi.mock('@/platform/system', async (original) => ({ ...(await original<object>()), ...system }))
 
 import { bus } from '@/platform/bus'
 import { setWeChat, WeChatCancelledError, type WeChat } from '@/platform/wechat'
@@ -51,6 +53,7 @@ import { useFeedback } from './useFeedback'
 import FeedbackPictures from './FeedbackPictures.vue'
 import MyMenu from './MyMenu.vue'
 import MyHeader from './MyHeader.vue'
+import { useUpdateCheck } from './useUpdateCheck'
 
 const ok = (extra = {}) => ({ code: 200, success: true, msg: '操作成功', ...extra })
 const fail = (msg = '出错了') => ({ code: 500, success: false, msg })
@@ -66,7 +69,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   window.localStorage.clear()
   scope = effectScope()
-  for (const group of [api.auth, api.app, api.common, nav, ui, uploads]) for (const fn of Object.values(group)) fn.mockReset()
+  for (const group of [api.auth, api.app, api.common, nav, ui, uploads, system]) for (const fn of Object.values(group)) fn.mockReset()
   ui.confirm.mockResolvedValue(true)
   photo.pickPhoto.mockReset()
   photo.releasePhoto.mockReset()
@@ -348,5 +351,28 @@ describe('"我的" tab', () => {
     await wrapper.find('.my-menu__upgrade').trigger('click')
     expect(wrapper.emitted('upgrade')).toHaveLength(1)
     expect(nav.navigateTo).not.toHaveBeenCalled()
+  })
+})
+
+describe('update check', () => {
+  it.each([
+    ['a later version code', { versionCode: 999, downloadUrl: 'https://dl.example/app.apk' }, true],
+    ['the running version', { versionCode: 107, downloadUrl: 'https://dl.example/app.apk' }, false],
+  ])('%s: upgrade offered = %s', async (_name, data, offered) => {
+    api.common.queryVersion.mockResolvedValue(ok({ data }))
+    const u = run(useUpdateCheck)
+    await u.check()
+    expect(u.newVersion.value).toBe(offered)
+    if (offered) {
+      u.upgrade()
+      expect(system.openExternal).toHaveBeenCalledWith('https://dl.example/app.apk')
+    }
+  })
+
+  it('stays quiet when the server does not answer', async () => {
+    api.common.queryVersion.mockRejectedValue({ errMsg: 'request:fail' })
+    const u = run(useUpdateCheck)
+    await u.check()
+    expect(u.newVersion.value).toBe(false)
   })
 })

@@ -17,20 +17,27 @@ export function isNewer(latest: unknown, running: { name: string; code: number }
   return compareVersion(text, running.name)
 }
 
+const webAddress = (v: unknown): string => (typeof v === 'string' && /^https?:\/\//i.test(v.trim()) ? v.trim() : '')
+
 export function useUpdateCheck() {
   const newVersion = ref(false)
+  /** the server may name where its latest version is offered; the build setting comes first */
+  const offeredAt = ref('')
 
   async function check(): Promise<void> {
     try {
-      const answer = await $api.common.queryVersion<{ versionCode?: unknown }>()
-      if (answer.success && isNewer(answer.data?.versionCode)) newVersion.value = true
+      const answer = await $api.common.queryVersion<{ versionCode?: unknown; downloadUrl?: unknown }>()
+      if (!answer.success || !isNewer(answer.data?.versionCode)) return
+      newVersion.value = true
+      offeredAt.value = webAddress(answer.data?.downloadUrl)
     } catch (e) {
       console.warn('[my] update check got no answer', e)
     }
   }
 
   function upgrade(): void {
-    if (settings.downloadUrl) goToUrl(settings.downloadUrl)
+    const address = settings.downloadUrl || offeredAt.value
+    if (address) goToUrl(address)
     else showToast('请前往应用商店更新')
   }
 
