@@ -1,0 +1,34 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+
+const system = vi.hoisted(() => ({ openExternal: vi.fn() }))
+vi.mock('@/platform/system', () => system)
+
+import RichText from './RichText.vue'
+
+describe('RichText', () => {
+  it('shows the server HTML cleaned', () => {
+    const wrapper = mount(RichText, { props: { html: '<p onclick="x()">正文</p><script>x()</script><img src="x" onerror="x()">' } })
+    expect(wrapper.html()).toContain('正文')
+    expect(wrapper.find('script').exists()).toBe(false)
+    expect(wrapper.find('[onclick], [onerror]').exists()).toBe(false)
+  })
+
+  it('opens web links outside the app and keeps the app where it is', async () => {
+    const wrapper = mount(RichText, { props: { html: '<a href="https://example.com/a"><b>外链</b></a><a href="#top">锚点</a>' }, attachTo: document.body })
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true })
+    wrapper.find('b').element.dispatchEvent(click)
+    expect(click.defaultPrevented).toBe(true)
+    expect(system.openExternal).toHaveBeenCalledWith('https://example.com/a')
+
+    system.openExternal.mockClear()
+    await wrapper.findAll('a')[1].trigger('click')
+    expect(system.openExternal).not.toHaveBeenCalled()
+    wrapper.unmount()
+  })
+
+  it('shows nothing for empty or missing HTML', () => {
+    expect(mount(RichText, { props: { html: null } }).text()).toBe('')
+  })
+})
