@@ -47,8 +47,9 @@ export default defineConfig({
     proxy: {
       '/prod-api': `http://127.0.0.1:${serverPort}`,
       '/sandbox': { target: `http://127.0.0.1:${serverPort}`, ws: true },
-      '/article-link': `http://127.0.0.1:${serverPort}`,
-      '/oss': `http://127.0.0.1:${serverPort}`,
+      '/article': `http://127.0.0.1:${serverPort}`,
+      '/media': `http://127.0.0.1:${serverPort}`,
+      '/download': `http://127.0.0.1:${serverPort}`,
     },
   },
 })

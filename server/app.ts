@@ -14,6 +14,7 @@ import auth from './plugins/auth'
 import apiRoutes from './routes/index'
 import sandboxRoutes from './sandbox/index'
 import publicPages from './routes/public-pages'
+import mediaRoutes from './media/index'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -78,6 +79,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   await app.register(apiRoutes, { prefix: '/prod-api' })
   if (config.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
   await app.register(publicPages)
+  await app.register(mediaRoutes)
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0]

@@ -3,20 +3,16 @@
  * Pages reach them through this module only.
  */
 import { createApp, h, ref } from 'vue'
-import {
-  ActionSheet,
-  allowMultipleToast,
-  showDialog,
-  showConfirmDialog,
-  showImagePreview,
-  showLoadingToast,
-  showToast as vantToast,
-  type ToastWrapperInstance,
-} from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast as vantToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
-import 'vant/es/action-sheet/style'
+
+// Toasts are needed at once; dialogs, the action sheet and the image viewer load on first use,
+// so a cold start does not carry them.
+const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+const loadActionSheet = () =>
+  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
+const loadImagePreview = () =>
+  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
 
 // The loading indicator and toasts are separate layers, so hiding one never hides the other.
 allowMultipleToast(true)
@@ -72,6 +68,7 @@ export async function modal({
   confirmText = '确定',
   cancelText = '取消',
 }: ModalOptions = {}): Promise<ModalResult> {
+  const [{ showConfirmDialog, showDialog }] = await loadDialog()
   const open = showCancel ? showConfirmDialog : showDialog
   try {
     await open({
@@ -94,7 +91,8 @@ export async function confirm(content: string, options: Omit<ModalOptions, 'cont
 }
 
 /** An action sheet of texts; resolves with the index tapped, or -1 when cancelled. */
-export function actionSheet(items: string[], cancelText = '取消'): Promise<number> {
+export async function actionSheet(items: string[], cancelText = '取消'): Promise<number> {
+  const [{ ActionSheet }] = await loadActionSheet()
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -122,5 +120,9 @@ export function actionSheet(items: string[], cancelText = '取消'): Promise<num
 
 /** The full-screen image viewer. */
 export function previewImage(urls: string[], current = 0): void {
-  if (urls.length) showImagePreview({ images: urls, startPosition: current })
+  if (!urls.length) return
+  loadImagePreview().then(
+    ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current }),
+    (e) => console.error('[ui] image viewer failed to load', e),
+  )
 }
