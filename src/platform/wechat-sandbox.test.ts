@@ -9,6 +9,12 @@ import {
   type SandboxAccounts,
 } from './wechat-sandbox'
 
+// the sheets load on first use
+async function settle() {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 function fakeHttp(answer: (req: HttpRequest) => unknown) {
   const calls: HttpRequest[] = []
   const request = vi.fn(async (req: HttpRequest) => {
@@ -85,11 +91,11 @@ describe('authorisation sheet', () => {
   it('offers the accounts and authorises the one tapped', async () => {
     const accounts = fakeAccounts()
     const code = createSandboxWeChat(accounts).authorize()
-    await flushPromises()
+    await settle()
     expect(document.body.textContent).toContain('微信授权')
     expect(button('允许').disabled, 'nothing chosen yet').toBe(true)
     ;[...document.querySelectorAll<HTMLElement>('[role=radio]')].find((el) => el.textContent?.includes('小红'))!.click()
-    await flushPromises()
+    await settle()
     button('允许').click()
     await expect(code).resolves.toBe('code-1')
     expect(accounts.authorize).toHaveBeenCalledWith({ openid: 'o2' })
@@ -98,11 +104,11 @@ describe('authorisation sheet', () => {
   it('creates an account from the typed nickname', async () => {
     const accounts = fakeAccounts()
     const code = createSandboxWeChat(accounts).authorize()
-    await flushPromises()
+    await settle()
     const field = document.querySelector<HTMLInputElement>('input')!
     field.value = ' 阿花 '
     field.dispatchEvent(new Event('input'))
-    await flushPromises()
+    await settle()
     button('允许').click()
     await expect(code).resolves.toBe('code-1')
     expect(accounts.authorize).toHaveBeenCalledWith({ create: true, nickname: '阿花' })
@@ -111,7 +117,7 @@ describe('authorisation sheet', () => {
   it('rejects as cancelled on 取消 without authorising', async () => {
     const accounts = fakeAccounts()
     const code = createSandboxWeChat(accounts).authorize()
-    await flushPromises()
+    await settle()
     button('取消').click()
     const error = await code.catch((e) => e)
     expect(isWeChatCancelled(error)).toBe(true)
@@ -122,9 +128,9 @@ describe('authorisation sheet', () => {
   it('rejects with the failure when authorisation fails', async () => {
     const accounts = fakeAccounts({ authorize: vi.fn(async () => Promise.reject(new Error('微信授权失败'))) })
     const code = createSandboxWeChat(accounts).authorize()
-    await flushPromises()
+    await settle()
     document.querySelector<HTMLElement>('[role=radio]')!.click()
-    await flushPromises()
+    await settle()
     button('允许').click()
     const error = await code.catch((e) => e)
     expect(isWeChatCancelled(error)).toBe(false)
@@ -134,7 +140,7 @@ describe('authorisation sheet', () => {
   it('still lets the user create an account when the list cannot be loaded', async () => {
     const accounts = fakeAccounts({ list: vi.fn(async () => Promise.reject(new Error('x'))) })
     void createSandboxWeChat(accounts).authorize().catch(() => {})
-    await flushPromises()
+    await settle()
     expect(document.body.textContent).toContain('账号列表加载失败')
     expect(document.querySelector('input')).not.toBeNull()
   })
@@ -146,7 +152,7 @@ describe('share and mini program sheets', () => {
     ['timeline', '朋友圈'],
   ])('share to %s resolves on 分享', async (scene, text) => {
     const shared = createSandboxWeChat(fakeAccounts()).share({ scene: scene as never, imageUrl: 'blob:poster' })
-    await flushPromises()
+    await settle()
     expect(document.body.textContent).toContain(`分享到${text}`)
     button('分享').click()
     await expect(shared).resolves.toBeUndefined()
@@ -154,7 +160,7 @@ describe('share and mini program sheets', () => {
 
   it('share rejects as cancelled on 取消', async () => {
     const shared = createSandboxWeChat(fakeAccounts()).share({ scene: 'session', imageUrl: 'blob:poster' })
-    await flushPromises()
+    await settle()
     button('取消').click()
     expect(isWeChatCancelled(await shared.catch((e) => e))).toBe(true)
   })
@@ -167,7 +173,7 @@ describe('share and mini program sheets', () => {
 
   it('names the mini program that would open', async () => {
     const opened = createSandboxWeChat(fakeAccounts()).launchMiniProgram('gh_demo')
-    await flushPromises()
+    await settle()
     expect(document.body.textContent).toContain('将打开小程序 gh_demo')
     button('打开').click()
     await expect(opened).resolves.toBeUndefined()

@@ -2,12 +2,14 @@
  * WeChat of the sandbox build: the development server's WeChat stand-in (/sandbox/wechat) with
  * small sheets in place of the WeChat app's own screens.
  */
-import { createApp, h, type Component } from 'vue'
+import { createApp, defineAsyncComponent, h, type Component } from 'vue'
 import { settings } from '@/common/settings'
 import { http as defaultHttp, type HttpClient } from './http'
 import { setWeChat, WeChatCancelledError, type WeChat, type WeChatShare } from './wechat'
-import WeChatAuthSheet from './WeChatAuthSheet.vue'
-import WeChatNoticeSheet from './WeChatNoticeSheet.vue'
+
+// The sheets (and the form controls they use) load when WeChat is first asked for something.
+const WeChatAuthSheet = defineAsyncComponent(() => import('./WeChatAuthSheet.vue'))
+const WeChatNoticeSheet = defineAsyncComponent(() => import('./WeChatNoticeSheet.vue'))
 
 export interface SandboxAccount {
   openid: string
