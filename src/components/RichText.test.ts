@@ -1,22 +1,32 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 
 const system = vi.hoisted(() => ({ openExternal: vi.fn() }))
 vi.mock('@/platform/system', () => system)
 
 import RichText from './RichText.vue'
 
+/** Mount and wait for the sanitiser, which loads with the first rich text. */
+async function mountText(html: string | null, options: { attachTo?: HTMLElement } = {}) {
+  const wrapper = mount(RichText, { props: { html }, ...options })
+  await vi.dynamicImportSettled()
+  await flushPromises()
+  return wrapper
+}
+
 describe('RichText', () => {
-  it('shows the server HTML cleaned', () => {
-    const wrapper = mount(RichText, { props: { html: '<p onclick="x()">正文</p><script>x()</script><img src="x" onerror="x()">' } })
+  it('shows the server HTML cleaned', async () => {
+    const wrapper = await mountText('<p onclick="x()">正文</p><script>x()</script><img src="x" onerror="x()">')
     expect(wrapper.html()).toContain('正文')
     expect(wrapper.find('script').exists()).toBe(false)
     expect(wrapper.find('[onclick], [onerror]').exists()).toBe(false)
   })
 
   it('opens web links outside the app and keeps the app where it is', async () => {
-    const wrapper = mount(RichText, { props: { html: '<a href="https://example.com/a"><b>外链</b></a><a href="#top">锚点</a>' }, attachTo: document.body })
+    const wrapper = await mountText('<a href="https://example.com/a"><b>外链</b></a><a href="#top">锚点</a>', {
+      attachTo: document.body,
+    })
     const click = new MouseEvent('click', { bubbles: true, cancelable: true })
     wrapper.find('b').element.dispatchEvent(click)
     expect(click.defaultPrevented).toBe(true)
@@ -28,7 +38,7 @@ describe('RichText', () => {
     wrapper.unmount()
   })
 
-  it('shows nothing for empty or missing HTML', () => {
-    expect(mount(RichText, { props: { html: null } }).text()).toBe('')
+  it('shows nothing for empty or missing HTML', async () => {
+    expect((await mountText(null)).text()).toBe('')
   })
 })
