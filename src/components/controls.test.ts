@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import qSex from './qSex.vue'
 import qTag from './qTag.vue'
@@ -202,6 +202,8 @@ describe('qSimplePicker', () => {
   const header = (w: ReturnType<typeof mountPicker>) => w.get('.q-simple-picker__header').text()
   const openWheel = async (w: ReturnType<typeof mountPicker>) => {
     await w.get('.q-simple-picker__header').trigger('click')
+    // the wheel loads on the first tap
+    await vi.dynamicImportSettled()
     await flushPromises()
   }
   const wheelAt = (w: ReturnType<typeof mountPicker>) => w.get('.van-picker-column__item--selected').text()
