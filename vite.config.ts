@@ -28,6 +28,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     manifest: true,
+    // Pictures stay files: inlined, every picture of the app would travel in the entry chunk.
+    assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {
@@ -35,7 +37,11 @@ export default defineConfig({
         // group takes the page files only: libraries and components they share stay in chunks of
         // their own, so the sign-in page does not pull in what other pages of its group use.
         codeSplitting: {
-          groups: [{ name: pageGroupChunk, debugName: 'page groups', includeDependenciesRecursively: false }],
+          groups: [
+            // what every start loads, in one file
+            { name: 'core', tags: ['$initial'], priority: 2, includeDependenciesRecursively: false },
+            { name: pageGroupChunk, debugName: 'page groups', priority: 1, includeDependenciesRecursively: false },
+          ],
         },
         strictExecutionOrder: true,
       },
