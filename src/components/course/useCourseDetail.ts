@@ -1,0 +1,92 @@
+/** The course detail: the course, its recommendations and testimonials, and the bottom action. */
+import { computed, ref, shallowRef } from 'vue'
+import { $api } from '@/common/api'
+import { settings } from '@/common/settings'
+import { modal, toast } from '@/platform/ui'
+import { isWeChatCancelled, wechat } from '@/platform/wechat'
+import { answer } from '@/components/home/answer'
+import { ACTION_MESSAGES, courseAction, customerServiceQr, detailTabs, type CourseAction, type CourseRecord, type DetailTab } from './course'
+
+export interface Witness {
+  headPhoto?: string
+  content?: string
+  urls?: string[]
+  showTime?: string
+  [field: string]: unknown
+}
+
+const NO_ACTION: CourseAction = { kind: 'none', text: '' }
+const isSet = (v: unknown) => !!v && v !== '0'
+
+export function useCourseDetail() {
+  const course = shallowRef<CourseRecord | null>(null)
+  const recommend = shallowRef<CourseRecord[]>([])
+  const witnesses = shallowRef<Witness[]>([])
+  const serviceQr = ref('')
+  const from = ref('')
+  const tab = ref<DetailTab['key']>('detail')
+  const qrShown = ref(false)
+  let recommendCall = 0
+
+  const tabs = computed(() => (course.value ? detailTabs(course.value) : detailTabs({})))
+  const action = computed(() => (course.value ? courseAction(course.value, from.value) : NO_ACTION))
+
+  async function loadRecommend(id: string) {
+    const call = ++recommendCall
+    const a = await answer($api.course.recommendList({ id }), 'course')
+    if (call !== recommendCall || !a?.success) return
+    const list = (a.data as { recommendCourse?: unknown } | undefined)?.recommendCourse
+    recommend.value = Array.isArray(list) ? (list as CourseRecord[]) : []
+  }
+
+  async function loadWitnesses(id: string) {
+    const a = await answer($api.course.witness({ id }), 'course')
+    if (!a?.success) return
+    const list = (a.data as { courseWitness?: unknown } | undefined)?.courseWitness
+    witnesses.value = Array.isArray(list) ? (list as Witness[]) : []
+  }
+
+  async function loadServiceQr() {
+    const a = await answer($api.common.allDict({ dictType: 'sys_customer_service' }), 'course')
+    if (a?.success) serviceQr.value = customerServiceQr(a.rows)
+  }
+
+  async function loadCourse(id: string) {
+    const a = await answer($api.course.detail({ id }), 'course')
+    if (!a?.success || !a.data) return
+    const data = a.data as CourseRecord
+    course.value = data
+    if (isSet(data.showRecommendCourse)) void loadRecommend(id)
+    if (isSet(data.showCourseWitness)) void loadWitnesses(id)
+  }
+
+  /** The three calls go out together; the detail may ask for more once it arrives. */
+  function load(query: Record<string, string | undefined>): Promise<void> {
+    from.value = query.from ?? ''
+    const id = (query.id ?? '').trim()
+    if (!id) {
+      toast('课程不存在')
+      return Promise.resolve()
+    }
+    return Promise.all([loadCourse(id), loadRecommend(id), loadServiceQr()]).then(() => undefined)
+  }
+
+  async function runAction() {
+    const { kind } = action.value
+    if (kind === 'miniProgram') {
+      try {
+        await wechat.launchMiniProgram(settings.mpId)
+      } catch (e) {
+        console.warn('[course] mini program not opened', e)
+        if (!isWeChatCancelled(e)) toast(e instanceof Error && e.message ? e.message : '无法打开小程序')
+      }
+    } else if (kind === 'consult') {
+      qrShown.value = true
+    } else {
+      const content = ACTION_MESSAGES[kind]
+      if (content) await modal({ title: '提示', content, showCancel: false })
+    }
+  }
+
+  return { course, recommend, witnesses, serviceQr, tab, tabs, action, qrShown, load, runAction }
+}

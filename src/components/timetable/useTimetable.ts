@@ -1,0 +1,75 @@
+/** The timetable tab: classes filtered by city, search text and a chosen day, with calendar marks. */
+import { ref, shallowRef } from 'vue'
+import { $api } from '@/common/api'
+import { createPagedList, getList } from '@/common/page'
+import { usePageContext } from '@/platform/page'
+import { answer } from '@/components/home/answer'
+import { ALL_CITIES, markedDays, withAllCities, type City } from './calendar'
+
+export interface TimetableEntry {
+  courseId?: number | string
+  cover?: string
+  title?: string
+  introduction?: string
+  lecturer?: string
+  method?: number
+  startTime?: string
+  endTime?: string
+  [field: string]: unknown
+}
+
+export type TimetableView = 'list' | 'calendar'
+
+export function useTimetable() {
+  const page = usePageContext()
+  const view = ref<TimetableView>('list')
+  const collapsed = ref(true)
+  const cityOpen = ref(false)
+  const marks = shallowRef<string[]>([])
+  const cities = shallowRef<City[]>([ALL_CITIES])
+  const entries = createPagedList<TimetableEntry>({ type: 0, title: '', cityCode: '', startTime: '', endTime: '' })
+  let marksCall = 0
+
+  async function reloadList() {
+    await getList(entries, $api.course.timeTableList, true)
+    // a failed first page would otherwise leave the refresh indicator turning
+    page?.stopPullDownRefresh()
+  }
+
+  const nextPage = () => getList(entries, $api.course.timeTableList)
+
+  /** A failed city list keeps the cities on screen. */
+  async function loadCities() {
+    const a = await answer($api.course.timeTableCitys(), 'timetable')
+    if (a?.success) cities.value = withAllCities(a.data)
+  }
+
+  function load(): Promise<void> {
+    return Promise.all([reloadList(), loadCities()]).then(() => undefined)
+  }
+
+  function chooseCity(code: string) {
+    entries.params.cityCode = code
+    cityOpen.value = false
+    void reloadList()
+  }
+
+  async function loadMarks(date: string) {
+    const call = ++marksCall
+    const a = await answer($api.course.timetableDates({ date }), 'timetable')
+    if (call === marksCall && a?.success) marks.value = markedDays(a.data)
+  }
+
+  /** The chosen day stays the start filter in both views; it can be changed, not cleared. */
+  function chooseDay(date: string) {
+    entries.params.startTime = date
+    void loadMarks(date)
+    void reloadList()
+  }
+
+  function toggleView() {
+    view.value = view.value === 'list' ? 'calendar' : 'list'
+  }
+
+  return { view, collapsed, cityOpen, marks, cities, entries, load, nextPage, reloadList, chooseCity, chooseDay, toggleView }
+}
