@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 
 /** Storage keys the app reads at start (values are stored as JSON text). */
@@ -21,6 +23,13 @@ export async function seedStorage(page: Page, values: Record<string, unknown>, {
   }, all)
 }
 
+/** Note a password or token a test used: the server log is checked for it after the run. */
+export function rememberSecret(secret: string) {
+  const dir = path.join(import.meta.dirname, '..', '.tmp')
+  fs.mkdirSync(dir, { recursive: true })
+  fs.appendFileSync(path.join(dir, 'e2e-secrets.txt'), `${secret}\n`)
+}
+
 /** The latest SMS code the sandbox sent to a number. */
 export async function smsCode(request: APIRequestContext, cellPhone: string): Promise<string> {
   const res = await request.get(`/sandbox/sms?cellPhone=${cellPhone}`)
@@ -36,6 +45,7 @@ export async function apiSignIn(request: APIRequestContext, cellPhone: string): 
   const res = await request.post('/prod-api/busi/user/app/loginByCode', { data: { cellPhone, code } })
   const body = await res.json()
   expect(body.code).toBe(200)
+  rememberSecret(body.token)
   return body.token as string
 }
 

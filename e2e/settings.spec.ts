@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test'
-import { test, expect, seedStorage, smsCode, apiSignIn, freshPhone, keys } from './fixtures'
+import { test, expect, seedStorage, smsCode, apiSignIn, freshPhone, keys, rememberSecret } from './fixtures'
 
 // 1×1 transparent PNG
 const PNG = Buffer.from(
@@ -59,6 +59,7 @@ test.describe('account settings', () => {
     test.setTimeout(SMS_RESEND_MS + 60_000)
     const phone = freshPhone(info.workerIndex)
     const password = `moon${Date.now() % 100000}x`
+    rememberSecret(password)
     const firstCodeAt = Date.now()
     const token = await apiSignIn(request, phone)
     await openMyTab(page, token)

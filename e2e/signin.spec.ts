@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { test, expect, seedStorage, smsCode, freshPhone, keys } from './fixtures'
+import { test, expect, seedStorage, smsCode, freshPhone, keys, rememberSecret } from './fixtures'
 
 // 1×1 transparent PNG
 const PNG = Buffer.from(
@@ -224,6 +224,7 @@ test.describe('sign-in', () => {
 
   test('password sign-in: greyed for a 10-digit number, then the home tab', async ({ page, consoleLines }) => {
     const password = 'vireluna1'
+    rememberSecret(password)
     const attempts = recordCalls(page, '/busi/user/app/loginByPwd')
     await openSignIn(page)
     await onPage(page, 'login').getByText('账户密码登录').click()

@@ -2,9 +2,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { buildIfNeeded, runServer } from './lib.mjs'
+import { buildIfNeeded, root, runServer } from './lib.mjs'
 
 buildIfNeeded()
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vireluna-e2e-'))
 process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }))
-runServer({ VIRELUNA_DATA_DIR: dataDir, VIRELUNA_SANDBOX: '1' })
+// The browser tests read this log afterwards: no token or password may appear in it.
+fs.mkdirSync(path.join(root, '.tmp'), { recursive: true })
+runServer({ VIRELUNA_DATA_DIR: dataDir, VIRELUNA_SANDBOX: '1' }, { logFile: path.join(root, '.tmp', 'e2e-server.log') })

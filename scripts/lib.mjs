@@ -27,10 +27,11 @@ export function buildIfNeeded({ force = false } = {}) {
 }
 
 /** Run the development server in the foreground, passing signals on. */
-export function runServer(env = {}) {
+export function runServer(env = {}, { logFile } = {}) {
+  const out = logFile ? fs.openSync(logFile, 'w') : 'inherit'
   const child = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], {
     cwd: root,
-    stdio: 'inherit',
+    stdio: ['ignore', out, out],
     env: { ...process.env, ...env },
   })
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))

@@ -24,8 +24,9 @@ const banner = [
   config.sandbox ? `  Sandbox:  ${address}/sandbox (SMS codes are printed below)` : '  Sandbox:  off',
   `  Data:     ${config.dataDir}`,
   '',
-  'Demo accounts (sign in by SMS code in sandbox mode, or by password):',
-  ...demoAccounts.map((a) => `  ${a.cellPhone}  password ${a.password}  ${a.nickname}（${a.role}）`),
+  // Passwords never go to a log; the README lists the demo ones.
+  'Demo accounts (sign in by SMS code in sandbox mode, or by the password in the README):',
+  ...demoAccounts.map((a) => `  ${a.cellPhone}  ${a.nickname}（${a.role}）`),
   '',
 ]
 console.log(banner.join('\n'))
