@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { $config } from '@/common/config'
 import { createPageStack } from '@/platform/stack'
@@ -15,11 +15,14 @@ vi.mock('@/platform/system', async (original) => ({
   openExternal,
 }))
 
-function mountRoot() {
+// The prompt is an async component: wait for its chunk before looking at it.
+async function mountRoot() {
   const onStart = vi.fn()
   const stack = createPageStack<PageEntry>({ find: () => undefined, entryPath: 'x', homePath: 'x', history: createMemoryHistory() })
   const wrapper = mount(AppRoot, { props: { stack, onStart }, global: { plugins: [createPinia()] } })
   const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)!
+  await vi.dynamicImportSettled()
+  await flushPromises()
   return { wrapper, onStart, button }
 }
 
@@ -30,7 +33,7 @@ beforeEach(() => {
 
 describe('first-run consent', () => {
   it('asks before the app starts, with the terms and privacy links', async () => {
-    const { wrapper, onStart } = mountRoot()
+    const { wrapper, onStart } = await mountRoot()
     expect(onStart).not.toHaveBeenCalled()
     expect(wrapper.find('h2').text()).toBe('用户条款和隐私政策')
     expect(wrapper.find('p').element.textContent).toBe(
@@ -47,19 +50,19 @@ describe('first-run consent', () => {
     ['at once', ['同意']],
     ['after the second prompt', ['不同意', '同意并继续']],
   ])('agreeing %s starts the app and is remembered', async (_, presses) => {
-    const { wrapper, onStart, button } = mountRoot()
+    const { wrapper, onStart, button } = await mountRoot()
     for (const text of presses) await button(text).trigger('click')
     expect(onStart).toHaveBeenCalledTimes(1)
     expect(wrapper.find('.q-consent').exists()).toBe(false)
     expect(storage.get(CONSENT_KEY)).toBe(true)
 
-    const again = mountRoot()
+    const again = await mountRoot()
     expect(again.wrapper.find('.q-consent').exists()).toBe(false)
     expect(again.onStart).toHaveBeenCalledTimes(1)
   })
 
   it('refusing twice leaves the app: an exit screen, no start, and the prompt comes back next time', async () => {
-    const { wrapper, onStart, button } = mountRoot()
+    const { wrapper, onStart, button } = await mountRoot()
     await button('不同意').trigger('click')
     expect(wrapper.find('h2').text()).toBe('确认提示')
     expect(wrapper.find('p').element.textContent).toBe('\u3000\u3000进入应用前，你需先同意《服务协议》和《隐私政策》，否则将退出应用。')
@@ -69,6 +72,6 @@ describe('first-run consent', () => {
     expect(wrapper.findAll('button')).toHaveLength(0)
     expect(onStart).not.toHaveBeenCalled()
     expect(storage.get(CONSENT_KEY)).toBeNull()
-    expect(mountRoot().wrapper.find('.q-consent').exists()).toBe(true)
+    expect((await mountRoot()).wrapper.find('.q-consent').exists()).toBe(true)
   })
 })

@@ -64,6 +64,7 @@ function setUp(url = '/') {
 }
 
 async function settle() {
+  await vi.dynamicImportSettled()
   for (let i = 0; i < 3; i++) {
     await flushPromises()
     await new Promise((r) => setTimeout(r, 0))
