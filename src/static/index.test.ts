@@ -39,3 +39,30 @@ describe('staticUrl', () => {
     expect(isAppPicture(src)).toBe(expected)
   })
 })
+
+// Every picture the app names in its source must be shipped, or it shows as a blank box.
+describe('pictures named by the app', () => {
+  const sources = import.meta.glob<string>(['/src/**/*.vue', '/src/**/*.ts', '!/src/**/*.test.ts'], {
+    eager: true,
+    query: '?raw',
+    import: 'default',
+  })
+  const named = new Set<string>()
+  for (const text of Object.values(sources)) {
+    for (const m of text.matchAll(/['"`](\/?static\/(?:icons|images|tabbar)\/[\w/-]+\.\w+)['"`]/g)) {
+      if (!m[1].endsWith('/x.png')) named.add(m[1]) // the example in a doc comment
+    }
+    // icon names: `icon: 'index/know'`, `name="my/add-file"`, `icon('setting.png')` of the my menu
+    for (const m of text.matchAll(/\bicon: '([\w-]+\/[\w-]+)'/g)) named.add(`/static/icons/${m[1]}.png`)
+    for (const m of text.matchAll(/<(?:qmIcon|AppIcon)\b[^>]*?\sname="([\w/-]+)"/g)) named.add(`/static/icons/${m[1]}.png`)
+    for (const m of text.matchAll(/\bicon\('([\w-]+)\.png'\)/g)) named.add(`/static/icons/my/${m[1]}.png`)
+  }
+
+  it('finds the pictures it checks', () => {
+    expect(named.size).toBeGreaterThan(40)
+  })
+
+  it.each([...named].sort())('%s is shipped', (path) => {
+    expect(staticUrl(path)).not.toBe('')
+  })
+})

@@ -1,21 +1,10 @@
-/**
- * App icons of the home, course and timetable screens. They are named by their app path; until the
- * app's icon set ships them, the copies next to this file stand in.
- */
+/** App icons and pictures of the home, course and timetable screens, by their app path. */
 import { staticUrl } from '@/static'
-
-const own = import.meta.glob<string>('./icons/**/*.svg', { eager: true, query: '?url', import: 'default' })
 
 /** Built address of the app icon `name` ("index/know" is "/static/icons/index/know.png"); '' when unknown. */
 export function iconUrl(name: string): string {
-  if (!name) return ''
-  return staticUrl(`/static/icons/${name}.png`) || own[`./icons/${name}.svg`] || ''
+  return name ? staticUrl(`/static/icons/${name}.png`) : ''
 }
 
-/** Built address of an app picture path ("/static/images/index/every-day.png") or an icon path. */
-export function pictureUrl(path: string): string {
-  const shipped = staticUrl(path)
-  if (shipped) return shipped
-  const icon = /^\/?static\/icons\/(.+?)(\.\w+)?$/.exec(path.trim())
-  return icon ? iconUrl(icon[1]) : ''
-}
+/** Built address of an app picture path ("/static/images/index/every-day.png"); '' when unknown. */
+export const pictureUrl = staticUrl

@@ -1,18 +1,8 @@
-/**
- * Pictures of the sign-in and profile pages. The pages name them by their app path; until the
- * app's picture set ships them, the copies next to this file stand in.
- */
+/** Pictures of the sign-in and profile pages, by their app path. */
 import { staticUrl } from '@/static'
 
-const own = import.meta.glob<string>('./icons/*.svg', { eager: true, query: '?url', import: 'default' })
-
 /** Built address of a sign-in picture named by its app path ("/static/icons/login-wx.png"). */
-export function loginPicture(path: string): string {
-  const shipped = staticUrl(path)
-  if (shipped) return shipped
-  const base = path.replace(/^.*\//, '').replace(/\.\w+$/, '')
-  return own[`./icons/${base}.svg`] ?? ''
-}
+export const loginPicture = staticUrl
 
 export const PICTURES = {
   back: '/static/icons/nav-back.png',
