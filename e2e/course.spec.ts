@@ -1,0 +1,144 @@
+import type { APIRequestContext, Page, Request } from '@playwright/test'
+import { test, expect, seedStorage, apiSignIn, apiPasswordSignIn, demoClient, freshPhone, keys } from './fixtures'
+
+/** The open page of that registry path (pages below the top stay in the document). */
+const onPage = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"]`)
+
+const LIST = '/busi/course/app/list'
+
+/** Every request to an API path, in order. */
+function recordCalls(page: Page, path: string): Request[] {
+  const calls: Request[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith(path)) calls.push(r)
+  })
+  return calls
+}
+
+const query = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams)
+const isBanner = (r: Request) => query(r).isRecommend === '1'
+
+/** Signed in, on the course tab with its first list loaded. */
+async function openCourses(page: Page, token: string) {
+  await seedStorage(page, { [keys.token]: token })
+  await page.goto('/')
+  await expect(page).toHaveURL(/\/pages\/index\/index/)
+  await page.getByRole('tab', { name: '课程', exact: true }).click()
+  const courses = onPage(page, 'course/index')
+  await expect(courses.getByRole('tab', { name: '线上课程' })).toHaveAttribute('aria-selected', 'true')
+  await expect(courses.locator('article').first()).toBeVisible()
+  return courses
+}
+
+async function courseRows(request: APIRequestContext, token: string, params: Record<string, string>) {
+  const res = await request.get(`/prod-api${LIST}?${new URLSearchParams({ pageNum: '1', pageSize: '100', ...params })}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  })
+  return (await res.json()).rows as Array<{ title: string; price: number; source: number }>
+}
+
+test.describe('course tab', () => {
+  test('each section asks for its banner and list by its own filters, "免费专区" by price 0 without source', async ({
+    page,
+    request,
+  }, info) => {
+    const token = await apiSignIn(request, freshPhone(info.workerIndex))
+    const calls = recordCalls(page, LIST)
+    const courses = await openCourses(page, token)
+    const type = '1' // the first category, chosen at start
+    expect(calls.filter((r) => !isBanner(r)).map(query)).toEqual([{ pageNum: '1', pageSize: '10', type, source: '2' }])
+
+    const sections: Array<{ tab: string; filter: Record<string, string> }> = [
+      { tab: '线下课程', filter: { source: '1' } },
+      { tab: '免费专区', filter: { price: '0' } },
+      { tab: '线上课程', filter: { source: '2' } },
+    ]
+    for (const s of sections) {
+      const before = calls.length
+      await courses.getByRole('tab', { name: s.tab }).click()
+      await expect.poll(() => calls.length, s.tab).toBe(before + 2)
+      const sent = calls.slice(before)
+      expect(sent.filter(isBanner).map(query), `${s.tab}: banner`).toEqual([
+        { pageNum: '1', pageSize: '100', isRecommend: '1', ...s.filter },
+      ])
+      expect(sent.filter((r) => !isBanner(r)).map(query), `${s.tab}: list`).toEqual([
+        { pageNum: '1', pageSize: '10', type, ...s.filter },
+      ])
+
+      // the list shows what the server has for the section, and ends
+      const expected = await courseRows(request, token, { type, ...s.filter })
+      expect(expected.length, `${s.tab}: demo courses`).toBeGreaterThan(0)
+      const items = courses.locator('article')
+      await expect(items, s.tab).toHaveCount(expected.length)
+      for (const [i, c] of expected.entries()) await expect(items.nth(i), s.tab).toContainText(c.title)
+      await expect(courses.getByText('没有更多了'), s.tab).toBeVisible()
+    }
+  })
+
+  const details = [
+    {
+      name: 'a bought online course answers "去学习" with a dialog',
+      who: 'demo',
+      section: '线上课程',
+      course: '情绪急救课：与焦虑和解',
+      button: '去学习',
+      dialog: '请关注“Orvendel”公众号学习课程',
+    },
+    {
+      name: 'the same course not bought answers "立即购买" with a dialog',
+      who: 'fresh',
+      section: '线上课程',
+      course: '情绪急救课：与焦虑和解',
+      button: '立即购买',
+      dialog: '请关注“Orvendel”公众号购买课程',
+    },
+    {
+      name: 'a free course answers "马上领取" with a dialog',
+      who: 'fresh',
+      section: '免费专区',
+      course: '情绪自救小课堂',
+      button: '马上领取',
+      dialog: '请关注“Orvendel”公众号领取课程',
+    },
+    {
+      name: 'an offline course answers "马上咨询" with the customer-service picture',
+      who: 'fresh',
+      section: '线下课程',
+      course: '情绪觉察团体',
+      button: '马上咨询',
+      popup: '添加客服微信',
+    },
+  ]
+  for (const d of details) {
+    test(`course detail: ${d.name}`, async ({ page, request }, info) => {
+      const token =
+        d.who === 'demo' ? await apiPasswordSignIn(request, demoClient) : await apiSignIn(request, freshPhone(info.workerIndex))
+      const courses = await openCourses(page, token)
+      if (d.section !== '线上课程') await courses.getByRole('tab', { name: d.section }).click()
+      await courses.locator('article').filter({ hasText: d.course }).click()
+
+      await expect(page).toHaveURL(/\/pages\/course\/info\?id=\d+$/)
+      const detail = onPage(page, 'course/info')
+      await expect(detail.getByRole('heading', { name: d.course })).toBeVisible()
+      await expect(detail.getByRole('tab', { name: '课程详情' })).toBeVisible()
+      const button = detail.getByRole('button', { name: d.button, exact: true })
+      await button.click()
+
+      if (d.dialog) {
+        const dialog = page.getByRole('dialog').filter({ hasText: d.dialog })
+        await expect(dialog.getByText('提示', { exact: true })).toBeVisible()
+        await dialog.getByRole('button', { name: '确定' }).click()
+        await expect(dialog).toBeHidden()
+      } else {
+        const popup = page.getByRole('dialog').filter({ hasText: d.popup })
+        const qr = popup.getByRole('img', { name: '客服微信二维码' })
+        await expect(qr).toBeVisible()
+        await expect.poll(() => qr.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0)
+        // a tap outside closes it (below the title bar, which stays above the mask as on a phone)
+        await page.mouse.click(195, 200)
+        await expect(popup).toBeHidden()
+      }
+      await expect(page).toHaveURL(/\/pages\/course\/info\?id=\d+$/)
+    })
+  }
+})

@@ -1,0 +1,232 @@
+import type { Locator, Page, Request } from '@playwright/test'
+import { test, expect, seedStorage, apiSignIn, freshPhone, keys } from './fixtures'
+
+/** The open page of that registry path (pages below the top stay in the document). */
+const onPage = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"]`)
+
+/** A panel of the home tab by its heading. */
+const panel = (page: Page, title: string) =>
+  onPage(page, 'index/index')
+    .locator('section')
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) })
+
+/** Every request to an API path, in order. */
+function recordCalls(page: Page, path: string): Request[] {
+  const calls: Request[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith(path)) calls.push(r)
+  })
+  return calls
+}
+
+const query = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams)
+
+/** Signed in as a fresh number, on the home tab. */
+async function openHome(page: Page, token: string) {
+  await seedStorage(page, { [keys.token]: token })
+  await page.goto('/')
+  await expect(page).toHaveURL(/\/pages\/index\/index/)
+}
+
+/** A finger swipe from right to left across the element (the carousel follows touches only). */
+async function swipeLeft(page: Page, target: Locator) {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to swipe')
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  const from = box.x + box.width * 0.85
+  const to = box.x + box.width * 0.15
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 8, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+interface Consultant {
+  consultantId: number
+  name: string
+  serviceCount: number
+  workTime: number
+}
+
+test.describe('home tab', () => {
+  test('shows the server banners and pairs a category of three consultants into two slides', async ({
+    page,
+    request,
+  }, info) => {
+    // The demo layout has categories of four and six consultants: the first one is cut to three.
+    let three: Consultant[] = []
+    await page.route('**/prod-api/busi/homepageLayout', async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      const first = body.data.consultantList[0]
+      first.consultantHomePages = first.consultantHomePages.slice(0, 3)
+      three = first.consultantHomePages
+      await route.fulfill({ response: res, json: body })
+    })
+    const banners = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/busi/banner/list'))
+    await openHome(page, await apiSignIn(request, freshPhone(info.workerIndex)))
+
+    const rows = ((await (await banners).json()).rows as Array<{ image: string }>) ?? []
+    expect(rows.length, 'demo banners').toBeGreaterThan(1)
+    const home = onPage(page, 'index/index')
+    for (const { image } of rows) {
+      const img = home.locator(`img[src="${image}"]`)
+      await expect(img, image).toHaveCount(1)
+      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth), image).toBeGreaterThan(0)
+    }
+
+    const consult = panel(page, '心理咨询')
+    await consult.scrollIntoViewIfNeeded()
+    const slides = consult.locator('[data-test="consultant-slide"]')
+    await expect(slides).toHaveCount(2)
+    await expect(slides.nth(0).locator('article')).toHaveCount(2)
+    await expect(slides.nth(1).locator('article')).toHaveCount(1)
+    for (const [i, c] of three.entries()) {
+      const card = slides.nth(i >> 1).locator('article').filter({ hasText: c.name })
+      await expect(card, c.name).toContainText(`已帮助${c.serviceCount}人`)
+      await expect(card, c.name).toContainText(`从业${Math.floor(c.workTime / 12)}年`)
+    }
+    const lone = slides.nth(1).getByText(three[2].name)
+    await expect(slides.nth(0).getByText(three[0].name)).toBeInViewport()
+    await expect(lone).not.toBeInViewport()
+
+    await swipeLeft(page, slides.nth(0))
+    await expect(lone).toBeInViewport()
+    await expect(slides.nth(0).getByText(three[0].name)).not.toBeInViewport()
+
+    // another category and back: the carousel starts again at its first slide
+    const categories = consult.getByRole('tab')
+    await categories.nth(1).click()
+    await expect(categories.nth(1)).toHaveAttribute('aria-selected', 'true')
+    await categories.nth(0).click()
+    await expect(slides.nth(0).getByText(three[0].name)).toBeInViewport()
+    await expect(lone).not.toBeInViewport()
+
+    await lone.click()
+    await expect(page).toHaveURL(new RegExp(`/pages/consultant/consultant\\?id=${three[2].consultantId}$`))
+  })
+
+  test('"全部>" of "案例见证" opens the case list, which pages on to "没有更多了"', async ({ page, request }, info) => {
+    const token = await apiSignIn(request, freshPhone(info.workerIndex))
+    const all = await request.get('/prod-api/busi/caseWitness/list?pageNum=1&pageSize=100', {
+      headers: { Authorization: `Bearer ${token}` },
+    })
+    const stories = (await all.json()).rows as Array<{ name: string; accessUrl: string }>
+    // the demo has exactly one full page: the end shows only once the empty second page answers
+    expect(stories).toHaveLength(10)
+
+    const calls = recordCalls(page, '/busi/caseWitness/list')
+    await openHome(page, token)
+    const cases = panel(page, '案例见证')
+    await cases.scrollIntoViewIfNeeded()
+    await cases.getByRole('button', { name: '全部>' }).click()
+
+    await expect(page).toHaveURL(/\/pages\/index\/case-list/)
+    const list = onPage(page, 'index/case-list')
+    await expect(list.getByText('案例见证', { exact: true })).toBeVisible()
+    const cards = list.locator('article')
+    await expect(cards).toHaveCount(10)
+    for (const [i, s] of stories.entries()) await expect(cards.nth(i), `row ${i + 1} in server order`).toContainText(s.name)
+    await expect(list.getByText('没有更多了'), 'a full page may have a next one').toBeHidden()
+    expect(calls.map(query)).toEqual([{ pageNum: '1', pageSize: '10' }])
+
+    await cards.last().scrollIntoViewIfNeeded()
+    await expect(list.getByText('没有更多了')).toBeVisible()
+    expect(calls.map(query)).toEqual([
+      { pageNum: '1', pageSize: '10' },
+      { pageNum: '2', pageSize: '10' },
+    ])
+    await expect(cards).toHaveCount(10)
+
+    // the end is the end: scrolling up and down again asks for nothing more
+    await cards.first().scrollIntoViewIfNeeded()
+    await list.getByText('没有更多了').scrollIntoViewIfNeeded()
+    await page.waitForTimeout(300)
+    expect(calls).toHaveLength(2)
+
+    await cards.last().click()
+    await expect(page).toHaveURL(/\/pages\/webview\/index\?/)
+    expect(new URL(page.url()).searchParams.get('url')).toBe(stories[9].accessUrl)
+  })
+})
+
+test.describe('daily card', () => {
+  test('"分享继续查看" opens the share layer; a WeChat share brings the next card, a cancelled one does not', async ({
+    page,
+    request,
+  }, info) => {
+    const cards = recordCalls(page, '/busi/digitalCard/daily')
+    const shares = recordCalls(page, '/busi/digitalCard/daily/share')
+    await openHome(page, await apiSignIn(request, freshPhone(info.workerIndex)))
+    const firstCard = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/busi/digitalCard/daily'))
+    await onPage(page, 'index/index').getByRole('img', { name: '每日Ostrella语' }).click()
+
+    await expect(page).toHaveURL(/\/pages\/index\/day-words/)
+    const day = onPage(page, 'index/day-words')
+    await expect(day.getByText('每日Ostrella语')).toBeVisible()
+    const card = (await (await firstCard).json()).data as { image: string; wordsContent: string }
+    await expect(day.getByText('第1次')).toBeVisible()
+    const today = await page.evaluate(() => {
+      const d = new Date()
+      const pad = (n: number) => String(n).padStart(2, '0')
+      return `${d.getFullYear()}年${pad(d.getMonth() + 1)}月${pad(d.getDate())}日`
+    })
+    await expect(day.getByText(today)).toBeVisible()
+    await expect(day.getByText('老师寄语')).toBeVisible()
+    await expect(day.getByText(card.wordsContent)).toBeVisible()
+    await expect(day.locator(`img[src="${card.image}"]`)).toBeVisible()
+
+    const poster = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/busi/digitalCard/daily/poster'))
+    await day.getByRole('button', { name: '分享继续查看' }).click()
+    const posterUrl = String((await (await poster).json()).msg)
+    const layer = day.getByRole('dialog', { name: '分享' })
+    await expect(layer.getByRole('img', { name: '分享海报' })).toHaveAttribute('src', posterUrl)
+
+    const cases = [
+      { action: '微信', scene: '分享到微信好友', confirm: true, count: 2 },
+      { action: '朋友圈', scene: '分享到朋友圈', confirm: false, count: 2 },
+      { action: '朋友圈', scene: '分享到朋友圈', confirm: true, count: 3 },
+    ]
+    let shown = card.image
+    for (const c of cases) {
+      const step = `${c.action}, ${c.confirm ? 'shared' : 'cancelled'}`
+      const sharesBefore = shares.length
+      const cardsBefore = cards.length
+      await layer.getByRole('button', { name: c.action, exact: true }).click()
+      const sheet = page.getByRole('dialog').filter({ hasText: c.scene })
+      await expect(sheet.getByText('分享到微信', { exact: true }), step).toBeVisible()
+      await expect(sheet.locator('img'), step).toHaveAttribute('src', posterUrl)
+      if (c.confirm) {
+        const next = page.waitForResponse(
+          (r) => new URL(r.url()).pathname.endsWith('/busi/digitalCard/daily') && cards.length > cardsBefore,
+        )
+        await sheet.getByRole('button', { name: '分享', exact: true }).click()
+        const nextCard = (await (await next).json()).data as { image: string }
+        expect(nextCard.image, `${step}: a new card`).not.toBe(shown)
+        shown = nextCard.image
+        await expect(day.locator(`img[src="${shown}"]`), step).toBeAttached()
+      } else {
+        await sheet.getByRole('button', { name: '取消', exact: true }).click()
+        await expect(sheet, step).toBeHidden()
+        await page.waitForTimeout(300)
+      }
+      await expect(day.getByText(`第${c.count}次`), step).toBeAttached()
+      expect(shares.length - sharesBefore, `${step}: shares reported`).toBe(c.confirm ? 1 : 0)
+      expect(cards.length - cardsBefore, `${step}: cards asked for`).toBe(c.confirm ? 1 : 0)
+      if (c.confirm) expect(shares.at(-1)!.method()).toBe('POST')
+      // the layer stays open for another share or a save
+      await expect(layer, step).toBeVisible()
+    }
+
+    const download = page.waitForEvent('download')
+    await layer.getByRole('button', { name: '保存相册', exact: true }).click()
+    await download
+    await expect(page.getByText('图片保存成功')).toBeVisible()
+
+    await layer.getByRole('button', { name: '取消分享' }).click()
+    await expect(layer).toBeHidden()
+  })
+})
