@@ -38,7 +38,7 @@ async function courseRows(request: APIRequestContext, token: string, params: Rec
 }
 
 test.describe('course tab', () => {
-  test('each section asks for its banner and list by its own filters, "免费专区" by price 0 without source', async ({
+  test('each section asks by its own filters, "免费专区" by price 0 without source; category and search stay', async ({
     page,
     request,
   }, info) => {
@@ -72,6 +72,45 @@ test.describe('course tab', () => {
       await expect(items, s.tab).toHaveCount(expected.length)
       for (const [i, c] of expected.entries()) await expect(items.nth(i), s.tab).toContainText(c.title)
       await expect(courses.getByText('没有更多了'), s.tab).toBeVisible()
+    }
+
+    // a category tag and a search narrow the list; both stay when the section changes
+    const steps: Array<{ step: string; act: () => Promise<void>; sent: Record<string, string>; banner: boolean }> = [
+      { step: 'tag', act: () => courses.getByText('亲密关系', { exact: true }).click(), sent: { type: '2', source: '2' }, banner: false },
+      {
+        step: 'search',
+        act: async () => {
+          await courses.getByRole('button', { name: '搜索课程' }).click()
+          await page.getByPlaceholder('请输入搜索关键词').fill('亲密')
+          await page.getByPlaceholder('请输入搜索关键词').press('Enter')
+        },
+        sent: { type: '2', title: '亲密', source: '2' },
+        banner: false,
+      },
+      {
+        step: '线下课程',
+        act: () => courses.getByRole('tab', { name: '线下课程' }).click(),
+        sent: { type: '2', title: '亲密', source: '1' },
+        banner: true,
+      },
+      {
+        step: '免费专区',
+        act: () => courses.getByRole('tab', { name: '免费专区' }).click(),
+        sent: { type: '2', title: '亲密', price: '0' },
+        banner: true,
+      },
+    ]
+    for (const s of steps) {
+      const before = calls.length
+      await s.act()
+      await expect.poll(() => calls.length, s.step).toBe(before + (s.banner ? 2 : 1))
+      const sent = calls.slice(before).filter((r) => !isBanner(r))
+      expect(sent.map(query), s.step).toEqual([{ pageNum: '1', pageSize: '10', ...s.sent }])
+      const expected = await courseRows(request, token, s.sent)
+      const items = courses.locator('article')
+      await expect(items, s.step).toHaveCount(expected.length)
+      for (const [i, c] of expected.entries()) await expect(items.nth(i), s.step).toContainText(c.title)
+      await expect(courses.getByText(expected.length ? '没有更多了' : '暂无数据'), s.step).toBeVisible()
     }
   })
 

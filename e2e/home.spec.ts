@@ -44,6 +44,19 @@ async function swipeLeft(page: Page, target: Locator) {
   await cdp.detach()
 }
 
+/** A finger pull from the top of the page downwards: the page's pull-to-refresh. */
+async function pullDown(page: Page, pageRoot: Locator) {
+  await pageRoot.locator('.q-page__scroll').evaluate((el) => (el.scrollTop = 0))
+  const cdp = await page.context().newCDPSession(page)
+  const x = 195
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] })
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 200 + i * 25 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 interface Consultant {
   consultantId: number
   name: string
@@ -109,6 +122,29 @@ test.describe('home tab', () => {
     await expect(page).toHaveURL(new RegExp(`/pages/consultant/consultant\\?id=${three[2].consultantId}$`))
   })
 
+  test('a pull-to-refresh loads banners and layout again and keeps the chosen categories', async ({ page, request }, info) => {
+    const layouts = recordCalls(page, '/busi/homepageLayout')
+    const banners = recordCalls(page, '/busi/banner/list')
+    await openHome(page, await apiSignIn(request, freshPhone(info.workerIndex)))
+    const consult = panel(page, '心理咨询').getByRole('tab')
+    const courses = panel(page, '心理课堂').getByRole('tab')
+    await expect(consult.nth(2)).toBeVisible()
+    await consult.nth(2).click()
+    await courses.nth(1).click()
+    const chosen = [consult.nth(2), courses.nth(1)]
+    for (const tab of chosen) await expect(tab).toHaveAttribute('aria-selected', 'true')
+    expect([layouts.length, banners.length]).toEqual([1, 1])
+
+    const home = onPage(page, 'index/index')
+    const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/busi/homepageLayout'))
+    await pullDown(page, home)
+    await reloaded
+    expect([layouts.length, banners.length]).toEqual([2, 2])
+    await expect(home.locator('.van-pull-refresh__head .van-loading'), 'the spinner stops').toBeHidden()
+    for (const tab of chosen) await expect(tab, 'kept across the refresh').toHaveAttribute('aria-selected', 'true')
+    await expect(consult.nth(0)).toHaveAttribute('aria-selected', 'false')
+  })
+
   test('"全部>" of "案例见证" opens the case list, which pages on to "没有更多了"', async ({ page, request }, info) => {
     const token = await apiSignIn(request, freshPhone(info.workerIndex))
     const all = await request.get('/prod-api/busi/caseWitness/list?pageNum=1&pageSize=100', {
@@ -146,6 +182,14 @@ test.describe('home tab', () => {
     await list.getByText('没有更多了').scrollIntoViewIfNeeded()
     await page.waitForTimeout(300)
     expect(calls).toHaveLength(2)
+
+    // a pull after the end starts again from the first page and replaces the rows
+    await pullDown(page, list)
+    await expect.poll(() => calls.length).toBe(3)
+    expect(query(calls[2])).toEqual({ pageNum: '1', pageSize: '10' })
+    await expect(list.getByText('没有更多了'), 'a full first page again: more may follow').toBeHidden()
+    await expect(cards).toHaveCount(10)
+    await expect(cards.first()).toContainText(stories[0].name)
 
     await cards.last().click()
     await expect(page).toHaveURL(/\/pages\/webview\/index\?/)

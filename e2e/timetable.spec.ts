@@ -128,14 +128,16 @@ test.describe('timetable tab', () => {
     const search = tt.getByPlaceholder('搜索主题/讲师...')
     await search.fill('三分钟呼吸练习')
     const before = calls.length
+    const found = page.waitForResponse((r) => r.url().includes(LIST) && r.url().includes('title='))
     await search.press('Enter')
-    await expect.poll(() => calls.length).toBe(before + 1)
+    const rows = (await (await found).json()).rows as Array<{ courseId: number }>
+    expect(calls).toHaveLength(before + 1)
     expect(query(calls[before])).toMatchObject({ pageNum: '1', title: '三分钟呼吸练习' })
     const entry = tt.locator('article').filter({ hasText: '三分钟呼吸练习·公益直播' })
     await expect(tt.locator('article')).toHaveCount(1)
     await entry.click()
 
-    await expect(page).toHaveURL(/\/pages\/course\/info\?from=2&id=\d+$/)
+    await expect(page).toHaveURL(new RegExp(`/pages/course/info\\?from=2&id=${rows[0].courseId}$`))
     const detail = onPage(page, 'course/info')
     await expect(detail.getByRole('heading', { name: '三分钟呼吸练习' })).toBeVisible()
     await expect(detail.getByRole('button', { name: '马上领取' }), 'a free course, but from the timetable').toHaveCount(0)
