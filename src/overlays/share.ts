@@ -27,24 +27,20 @@ export function isShareable(imageUrl: unknown): imageUrl is string {
   return typeof imageUrl === 'string' && /^https?:\/\/\S+$/i.test(imageUrl.trim())
 }
 
-/**
- * Shares a picture to WeChat; true once WeChat reports success. A cancelled share is only logged;
- * any other failure (WeChat missing, a refused picture) is also told to the user.
- */
+/** Shares a picture to WeChat; true once WeChat reports success. A failed or cancelled share is only logged. */
 export async function shareToWeChat(scene: WeChatScene, imageUrl: string): Promise<boolean> {
   try {
     await wechat.share({ scene, imageUrl })
     return true
   } catch (e) {
-    console.warn('[share] not shared', e)
-    if (!isWeChatCancelled(e)) toast(e instanceof Error && e.message ? e.message : '分享失败')
+    console.warn(`[share] not shared${isWeChatCancelled(e) ? ' (cancelled)' : ''}`, e)
     return false
   }
 }
 
 /**
  * Downloads the picture and saves it into the photo album, telling the user how it went. A
- * download that answers with another status than 200 counts as a failed download.
+ * download that answers with another status than 200 is only logged.
  */
 export async function saveToAlbum(imageUrl: string): Promise<boolean> {
   let file: string
@@ -52,7 +48,6 @@ export async function saveToAlbum(imageUrl: string): Promise<boolean> {
     const answer = await http.download(imageUrl)
     if (answer.statusCode !== 200) {
       console.warn('[share] download answered', answer.statusCode)
-      toast('图片下载失败')
       return false
     }
     file = answer.tempFilePath

@@ -53,8 +53,7 @@ export function useDailyCard(now: () => Date = () => new Date()) {
       return
     }
     if (!(await shareToWeChat(action, image))) return
-    await answer($api.app.dailyCardShare(), 'daily')
-    await loadCard()
+    if (await answer($api.app.dailyCardShare(), 'daily')) await loadCard()
   }
 
   return { daily, today, share, shareImageUrl, open, openShare, act }
