@@ -1,9 +1,8 @@
 /** The course detail: the course, its recommendations and testimonials, and the bottom action. */
 import { computed, ref, shallowRef } from 'vue'
 import { $api } from '@/common/api'
-import { settings } from '@/common/settings'
+import { goToMiniProgram } from '@/common/page'
 import { modal, toast } from '@/platform/ui'
-import { isWeChatCancelled, wechat } from '@/platform/wechat'
 import { answer } from '@/components/home/answer'
 import { ACTION_MESSAGES, courseAction, customerServiceQr, detailTabs, type CourseAction, type CourseRecord, type DetailTab } from './course'
 
@@ -74,12 +73,8 @@ export function useCourseDetail() {
   async function runAction() {
     const { kind } = action.value
     if (kind === 'miniProgram') {
-      try {
-        await wechat.launchMiniProgram(settings.mpId)
-      } catch (e) {
-        console.warn('[course] mini program not opened', e)
-        if (!isWeChatCancelled(e)) toast(e instanceof Error && e.message ? e.message : '无法打开小程序')
-      }
+      // where WeChat is missing nothing happens
+      await goToMiniProgram()
     } else if (kind === 'consult') {
       qrShown.value = true
     } else {
