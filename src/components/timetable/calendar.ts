@@ -79,10 +79,9 @@ export function withAllCities(rows: unknown): City[] {
   return [ALL_CITIES, ...cities]
 }
 
-/** The bar's city text: "全部" for none, the city's name where known, otherwise its code. */
-export function cityLabel(code: string, cities: readonly City[]): string {
-  if (!code) return ALL_CITIES.cityName
-  return cities.find((c) => c.cityCode === code)?.cityName || code
+/** The bar's city text: the chosen code itself, "全部" for none. */
+export function cityLabel(code: string): string {
+  return code || ALL_CITIES.cityName
 }
 
 /** Marked days from the server's answer: date texts cut to their day part, duplicates dropped. */
