@@ -1,0 +1,295 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+
+const wire = vi.hoisted(() => ({ request: vi.fn() }))
+vi.mock('@/platform/http', async (original) => ({
+  ...(await original<object>()),
+  http: { request: wire.request, upload: vi.fn(), download: vi.fn() },
+}))
+const nav = vi.hoisted(() => ({
+  navigateTo: vi.fn(async () => {}),
+  redirectTo: vi.fn(async () => {}),
+  switchTab: vi.fn(async () => {}),
+  navigateBack: vi.fn(async () => {}),
+  reLaunch: vi.fn(async () => {}),
+}))
+vi.mock('@/platform/nav', () => ({ navigator: nav }))
+const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), modal: vi.fn() }))
+vi.mock('@/platform/ui', () => ui)
+const photo = vi.hoisted(() => ({ saveImageToAlbum: vi.fn(async () => {}) }))
+vi.mock('@/platform/photo', () => photo)
+
+import { globalData } from '@/app/globalData'
+import { setWeChat, WeChatCancelledError, type WeChat } from '@/platform/wechat'
+import HomePage from '@/pages/index/index.vue'
+import CaseListPage from '@/pages/index/case-list.vue'
+import DayCard from './DayCard.vue'
+import { cardCount, chunk, dayParts, practiceText } from './home'
+import { fail, fakeServer, later, mountPage, ok, onPage } from './testing'
+import { useDailyCard } from './useDailyCard'
+import { useHome } from './useHome'
+
+const BANNERS = '/busi/banner/list'
+const HOME = '/busi/homepageLayout'
+const CARD = '/busi/digitalCard/daily'
+const POSTER = '/busi/digitalCard/daily/poster'
+const SHARE = '/busi/digitalCard/daily/share'
+const CASES = '/busi/caseWitness/list'
+
+let server: ReturnType<typeof fakeServer>
+function serve(routes: Parameters<typeof fakeServer>[0]) {
+  server = fakeServer(routes)
+  wire.request.mockImplementation(server.request)
+  return server
+}
+
+const consultant = (id: number) => ({ consultantId: id, name: `顾问${id}`, location: '杭州', serviceCount: 3, workTime: 30 })
+const layout = (consultantCounts: number[], courseCategories: number) => ({
+  consultantList: consultantCounts.map((n, c) => ({
+    name: `咨询类${c}`,
+    consultantHomePages: Array.from({ length: n }, (_, i) => consultant(c * 10 + i)),
+  })),
+  courseList: Array.from({ length: courseCategories }, (_, c) => ({ name: `课程类${c}`, courseListInfoRspDTOs: [] })),
+  caseWitnessList: [],
+})
+
+beforeEach(() => {
+  window.localStorage.clear()
+  for (const fn of [...Object.values(nav), ...Object.values(ui), photo.saveImageToAlbum]) fn.mockClear()
+  delete globalData.from
+  // the request layer and the share helpers log every failure the cases provoke
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+
+describe('chunk', () => {
+  const three = [1, 2, 3]
+  it.each([
+    ['an empty list', [], 2, []],
+    ['3 items by 2: the last slice shorter', three, 2, [[1, 2], [3]]],
+    ['4 items by 2', [1, 2, 3, 4], 2, [[1, 2], [3, 4]]],
+    ['a size larger than the list', three, 5, [three]],
+  ])('%s', (_name, list, size, slices) => {
+    expect(chunk(list, size)).toEqual(slices)
+  })
+
+  it.each([0, -1, NaN])('a size of %s gives the list back as it is', (size) => {
+    expect(chunk(three, size)).toBe(three)
+  })
+})
+
+describe('practiceText', () => {
+  it.each([
+    [30, '从业2年'],
+    [35, '从业2年'],
+    [12, '从业1年'],
+    [11, '从业0年'],
+    ['30', '从业2年'],
+    [undefined, '从业0年'],
+    [null, '从业0年'],
+    ['三年', '从业0年'],
+  ])('workTime %j → %s', (workTime, text) => {
+    expect(practiceText(workTime)).toBe(text)
+  })
+})
+
+describe('daily card count and date', () => {
+  it.each([
+    [undefined, 1],
+    [null, 1],
+    ['', 1],
+    [7, 7],
+    ['12', 12],
+  ])('days %j counts %s', (days, count) => {
+    expect(cardCount(days)).toBe(count)
+  })
+
+  it('shows the count and the date of the day with two-digit month and day', () => {
+    const wrapper = mount(DayCard, { props: { card: { wordsContent: '慢慢来' }, today: dayParts(new Date(2024, 2, 5, 0, 30)) } })
+    expect(wrapper.find('.day-card__head').text().replace(/\s/g, '')).toBe('第1次2024年03月05日')
+  })
+})
+
+describe('useHome', () => {
+  it('asks for the banners with status 0 and the layout with no fields', async () => {
+    serve({ [BANNERS]: ok({ rows: [{ image: 'b.png' }] }), [HOME]: ok({ data: layout([2], 1) }) })
+    const { result } = onPage(useHome)
+    await result.load()
+    expect(server.sent(BANNERS)).toEqual([{ status: 0 }])
+    expect(server.sent(HOME)).toEqual([{}])
+    expect(result.banner.list).toEqual([{ image: 'b.png' }])
+  })
+
+  it.each([
+    ['the same layout keeps both choices', [3, 3, 3], 3, { consultant: 2, course: 1 }],
+    ['fewer consultant categories: back to the first', [3], 3, { consultant: 0, course: 1 }],
+    ['fewer course categories: back to the first', [3, 3, 3], 1, { consultant: 2, course: 0 }],
+    ['an empty layout', [], 0, { consultant: 0, course: 0 }],
+  ])('refresh: %s', async (_name, consultantCounts, courseCategories, chosen) => {
+    serve({ [BANNERS]: ok({ rows: [] }), [HOME]: ok({ data: layout([3, 3, 3], 3) }) })
+    const { result } = onPage(useHome)
+    await result.load()
+    result.chooseConsultantType(2)
+    result.chooseCourseType(1)
+
+    server.routes[HOME] = ok({ data: layout(consultantCounts, courseCategories) })
+    await result.load()
+    expect({ consultant: result.consultantTypeIndex.value, course: result.courseTypeIndex.value }).toEqual(chosen)
+  })
+
+  it('a failed layout keeps the content and still stops the refresh indicator', async () => {
+    serve({ [BANNERS]: ok({ rows: [{ image: 'b.png' }] }), [HOME]: ok({ data: layout([2, 1], 1) }) })
+    const { result, page } = onPage(useHome)
+    await result.load()
+    server.routes[HOME] = fail()
+    server.routes[BANNERS] = fail()
+    await result.load()
+    expect(result.consultantList.value).toHaveLength(2)
+    expect(result.banner.list).toHaveLength(1)
+    expect(page.stopPullDownRefresh).toHaveBeenCalledTimes(2)
+  })
+
+  it('an older layout answering after a newer one is dropped', async () => {
+    const slow = later()
+    serve({ [BANNERS]: ok({ rows: [] }), [HOME]: () => slow.promise })
+    const { result } = onPage(useHome)
+    const first = result.load()
+    server.routes[HOME] = ok({ data: layout([1, 1, 1], 1) })
+    await result.load()
+    slow.resolve(ok({ data: layout([1], 1) }))
+    await first
+    expect(result.consultantList.value).toHaveLength(3)
+  })
+})
+
+describe('home page', () => {
+  const slides = (wrapper: ReturnType<typeof mount>) =>
+    wrapper.findAll('[data-test="consultant-slide"]').map((s) => s.findAll('.consultant-card').length)
+
+  it('shows three consultants as two slides, and a newly chosen category from its first slide', async () => {
+    serve({ [BANNERS]: ok({ rows: [] }), [HOME]: ok({ data: layout([3, 4], 0) }) })
+    const { wrapper, fire } = mountPage(HomePage)
+    fire.load()
+    await flushPromises()
+    expect(slides(wrapper)).toEqual([2, 1])
+    expect(wrapper.text()).toContain('从业2年')
+
+    // on the second slide of the first category, choose the second category
+    wrapper.findComponent({ name: 'ConsultantCarousel' }).vm.$emit('update:current', 1)
+    await flushPromises()
+    expect(wrapper.findAll('.swipe-dots__dot').map((d) => d.classes('swipe-dots__dot--on'))).toEqual([false, true])
+    await wrapper.findAll('.category-row')[0].findAll('button')[1].trigger('click')
+    expect(slides(wrapper)).toEqual([2, 2])
+    expect(wrapper.findAll('.swipe-dots__dot').map((d) => d.classes('swipe-dots__dot--on'))).toEqual([true, false])
+    expect(wrapper.findComponent({ name: 'VanSwipe' }).props('initialSwipe')).toBe(0)
+  })
+
+  it('opened from a push notification opens the conversations and still loads underneath', async () => {
+    globalData.from = 'push'
+    serve({ [BANNERS]: ok({ rows: [] }), [HOME]: ok({ data: layout([1], 0) }) })
+    const { fire } = mountPage(HomePage)
+    fire.load()
+    await flushPromises()
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/TUI/Conversation/conversation/conversation')
+    expect(server.sent(HOME)).toHaveLength(1)
+  })
+})
+
+describe('case list', () => {
+  it('ends after a short page, shows the footer and starts again from page 1 on refresh', async () => {
+    const story = (n: number) => ({ name: `案例${n}`, title: '', remark: '', accessUrl: `https://a.test/${n}` })
+    serve({ [CASES]: ok({ rows: [story(1), story(2)] }) })
+    const { wrapper, fire } = mountPage(CaseListPage)
+    fire.load()
+    await flushPromises()
+    expect(wrapper.text()).toContain('没有更多了')
+    fire.reachBottom()
+    await flushPromises()
+    expect(server.sent(CASES).map((f) => f.pageNum)).toEqual([1])
+
+    server.routes[CASES] = ok({ rows: [] })
+    fire.pullDownRefresh()
+    await flushPromises()
+    expect(server.sent(CASES).map((f) => f.pageNum)).toEqual([1, 1])
+    expect(wrapper.text()).not.toContain('案例1')
+    expect(wrapper.text()).toContain('暂无数据')
+  })
+})
+
+describe('useDailyCard', () => {
+  const POSTER_URL = 'https://oss.test/poster.png'
+  let share: ReturnType<typeof vi.fn>
+
+  function cardServer(days = 3) {
+    let drawn = days
+    return serve({
+      [CARD]: () => ok({ data: { days: drawn, image: 'card.png', wordsContent: '今天也好' } }),
+      [POSTER]: ok({ msg: POSTER_URL }),
+      [SHARE]: () => {
+        drawn += 1
+        return ok()
+      },
+    })
+  }
+
+  beforeEach(() => {
+    share = vi.fn(async () => {})
+    setWeChat({ authorize: vi.fn(), share, launchMiniProgram: vi.fn() } as unknown as WeChat)
+  })
+
+  it('takes the date when the page opens, not when the app started', async () => {
+    cardServer()
+    let now = new Date(2024, 11, 31, 23, 59)
+    const card = useDailyCard(() => now)
+    now = new Date(2025, 0, 1, 0, 1)
+    await card.open()
+    expect(card.today.value).toEqual({ year: '2025', month: '01', day: '01' })
+    expect(card.daily.value.days).toBe(3)
+  })
+
+  it('opens the share layer with the poster, and keeps it closed when the poster fails', async () => {
+    cardServer()
+    const card = useDailyCard()
+    await card.openShare()
+    expect(ui.showLoading).toHaveBeenCalledWith('生成图片中')
+    expect(ui.hideLoading).toHaveBeenCalled()
+    expect([card.share.value, card.shareImageUrl.value]).toEqual([true, POSTER_URL])
+
+    const closed = useDailyCard()
+    server.routes[POSTER] = fail()
+    await closed.openShare()
+    expect(closed.share.value).toBe(false)
+    expect(ui.hideLoading).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['a WeChat chat share', 'session', 'session', null, 1],
+    ['a Moments share', 'timeline', 'timeline', null, 1],
+    ['a cancelled share', 'session', 'session', new WeChatCancelledError('分享已取消'), 0],
+    ['a failed share', 'timeline', 'timeline', new Error('微信不可用'), 0],
+  ] as const)('%s: reported and the next card loaded only on success', async (_name, action, scene, error, reported) => {
+    cardServer()
+    if (error) share.mockRejectedValue(error)
+    const card = useDailyCard()
+    await card.open()
+    await card.openShare()
+    await card.act(action)
+
+    expect(share).toHaveBeenCalledWith({ scene, imageUrl: POSTER_URL })
+    expect(server.sent(SHARE)).toHaveLength(reported)
+    if (reported) expect(server.calls.find((c) => c.path === SHARE)).toMatchObject({ method: 'POST', fields: {} })
+    expect(server.sent(CARD)).toHaveLength(1 + reported)
+    expect(card.daily.value.days).toBe(3 + reported)
+    expect(card.share.value).toBe(true)
+    expect(ui.toast).not.toHaveBeenCalled()
+  })
+
+  it.each(['session', 'timeline', 'save'] as const)('%s without a poster: "暂无数据"', async (action) => {
+    cardServer()
+    const card = useDailyCard()
+    await card.act(action)
+    expect(ui.toast).toHaveBeenCalledWith('暂无数据')
+    expect(share).not.toHaveBeenCalled()
+    expect(server.calls).toHaveLength(0)
+  })
+})
