@@ -70,4 +70,41 @@ test.describe('web page view', () => {
     await expect(page).not.toHaveTitle('taken')
     await expect(page.locator('[data-page="pages/webview/index"] iframe')).not.toHaveAttribute('src', /./)
   })
+
+  test('a framed page\'s share opens the share panel; a second share replaces the picture; "取消分享" closes it', async ({
+    page,
+    baseURL,
+  }) => {
+    await seedStorage(page, {})
+    const article = `${baseURL}/e2e-share.html`
+    const pictures = [`${baseURL}/media/daily/1.svg`, `${baseURL}/media/daily/2.svg`]
+    await page.route(article, (r) =>
+      r.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><meta charset="utf-8"><body>
+          ${pictures.map((p, i) => `<button id="share${i}" onclick="qm.share('${p}')">share ${i}</button>`).join('')}
+          <button id="under">under the panel</button>
+          <style>#under { position: fixed; bottom: 10px; left: 10px }</style></body>`,
+      }),
+    )
+    await openWebview(page, article)
+    const frame = page.frameLocator('[data-page="pages/webview/index"] iframe')
+    const panel = page.getByRole('dialog', { name: '分享' })
+    await expect(panel).toBeHidden()
+
+    await frame.locator('#share0').click()
+    await expect(panel).toBeVisible()
+    for (const label of ['微信', '朋友圈', '保存相册']) await expect(panel.getByRole('button', { name: label, exact: true })).toBeVisible()
+
+    await frame.locator('#share1').click()
+    await panel.getByRole('button', { name: '微信', exact: true }).click()
+    const sheet = page.getByRole('dialog').filter({ hasText: '分享到微信好友' })
+    await expect(sheet.locator('img'), 'the second share\'s picture is the one shared').toHaveAttribute('src', pictures[1])
+    await sheet.getByRole('button', { name: '取消', exact: true }).click()
+
+    await panel.getByRole('button', { name: '取消分享' }).click()
+    await expect(panel).toBeHidden()
+    // the empty overlay box lets taps through to the page below it
+    await frame.locator('#under').click({ timeout: 2000 })
+  })
 })

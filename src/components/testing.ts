@@ -13,6 +13,8 @@ export function fakePage({ scrollHandler = true, scrollTop = 0 } = {}) {
     scrollTop: ref(scrollTop),
     stopPullDownRefresh: () => {},
     pageScrollTo: () => {},
+    showOverlay: () => Promise.resolve(),
+    hideOverlay: () => {},
   }
   return { ctx, provide: { [PAGE_CONTEXT as symbol]: ctx } }
 }

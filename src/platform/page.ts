@@ -31,6 +31,13 @@ export interface PageContext {
   stopPullDownRefresh(): void
   /** scroll the page to an offset */
   pageScrollTo(scrollTop: number, duration?: number): void
+  /**
+   * Show the page's overlay window (fading in). Resolves once the window is mounted, so an app
+   * event sent next reaches its listeners; at once for a page without one.
+   */
+  showOverlay(): Promise<void>
+  /** hide the page's overlay window (fading out) */
+  hideOverlay(): void
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { bus } from './bus'
 import PageHost from '@/app/PageHost.vue'
 import type { PageEntry } from '@/app/registry'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, usePageContext } from './page'
@@ -45,6 +46,9 @@ const registry = [
   entry('pages/a/second'),
   entry('pages/a/third'),
   entry('pages/a/list', { pullDownRefresh: true }),
+  entry('pages/a/shared', {
+    overlay: { id: 'share-popup', style: { bottom: '0', left: '0', width: '100%', height: '380rpx' }, transparent: true },
+  }),
 ]
 
 let history: MemoryHistory
@@ -383,6 +387,26 @@ describe('page events', () => {
     await stack.navigateTo('/pages/a/first')
     await settle()
     expect(wrapper.find('[data-page="pages/a/first"] .van-pull-refresh').exists()).toBe(false)
+  })
+
+  it('an overlay window is mounted with its page and listens before it is first shown', async () => {
+    await open('/pages/a/shared')
+    const box = () => wrapper.find('[data-page="pages/a/shared"] [data-overlay="share-popup"]')
+    expect(box().isVisible()).toBe(false)
+    await stack.top!.context.showOverlay()
+    bus.emit('share-show', { image: 'https://example.com/a.png' })
+    await flushPromises()
+    expect(box().isVisible()).toBe(true)
+    expect(box().text()).toContain('取消分享')
+
+    stack.top!.context.hideOverlay()
+    await settle()
+    expect(box().isVisible()).toBe(false)
+
+    await stack.navigateTo('/pages/a/first')
+    await settle()
+    await expect(stack.top!.context.showOverlay(), 'a page without one answers at once').resolves.toBeUndefined()
+    expect(stack.top!.view.overlay).toBe(false)
   })
 
   it('reaching the end of the page fires once per arrival, and scrolling reports the offset', async () => {

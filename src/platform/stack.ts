@@ -18,6 +18,8 @@ export interface StackPageEntry {
   root: boolean
   tab: boolean
   pullDownRefresh: boolean
+  /** the page carries an overlay window */
+  overlay?: object
   component: () => Promise<Component | { default: Component }>
 }
 
@@ -33,7 +35,7 @@ export interface OpenPage<E extends StackPageEntry = StackPageEntry> {
   readonly component: Component
   readonly context: PageContext
   /** reactive view state for the host */
-  readonly view: { refreshing: boolean }
+  readonly view: { refreshing: boolean; overlay: boolean }
   /** the page's scroll container, bound by the host */
   scroller: HTMLElement | null
   loaded: boolean
@@ -67,6 +69,8 @@ export interface PageStack<E extends StackPageEntry = StackPageEntry> extends Na
   setAppVisible(visible: boolean): void
   /** host: the page's component has mounted (its tree is set up and rendered) */
   pageMounted(page: OpenPage<E>): void
+  /** host: the page's overlay window is mounted (or failed to load) */
+  overlayMounted(page: OpenPage<E>): void
   /** host: the page's scroll container was created (or removed, with null) */
   bindScroller(page: OpenPage<E>, el: HTMLElement | null): void
   /** host: the page scrolled to an offset (px) */
@@ -129,6 +133,8 @@ function normalise(parts: string[]): string {
 }
 
 let nextPageId = 1
+/** resolvers of the pages' overlay windows being mounted */
+const overlayHosts = new WeakMap<object, () => void>()
 
 export function createPageStack<E extends StackPageEntry>(options: PageStackOptions<E>): PageStack<E> {
   const history = options.history ?? createBrowserHistory()
@@ -192,13 +198,16 @@ export function createPageStack<E extends StackPageEntry>(options: PageStackOpti
       url: t.url,
       query: Object.freeze({ ...t.query }),
       component,
-      view: reactive({ refreshing: false }),
+      view: reactive({ refreshing: false, overlay: false }),
       scroller: null,
       loaded: false,
       shown: false,
       readied: false,
       closed: false,
     } as unknown as OpenPage<E>)
+    let overlayMounted!: () => void
+    const overlayReady = new Promise<void>((resolve) => (overlayMounted = resolve))
+    overlayHosts.set(page, overlayMounted)
     const context: PageContext = {
       id,
       path: t.entry.path,
@@ -216,6 +225,14 @@ export function createPageStack<E extends StackPageEntry>(options: PageStackOpti
         if (!el) return
         if (typeof el.scrollTo === 'function') el.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' })
         else el.scrollTop = scrollTop
+      },
+      showOverlay: () => {
+        if (!t.entry.overlay) return Promise.resolve()
+        page.view.overlay = true
+        return overlayReady
+      },
+      hideOverlay: () => {
+        page.view.overlay = false
       },
     }
     ;(page as { context: PageContext }).context = markRaw(context)
@@ -446,6 +463,9 @@ export function createPageStack<E extends StackPageEntry>(options: PageStackOpti
       appVisible = visible
       if (visible) activate(top.value)
       else deactivate(top.value)
+    },
+    overlayMounted(page) {
+      overlayHosts.get(page)?.()
     },
     pageMounted(page) {
       if (page.closed || page.loaded) return
