@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './src/app/rpx.ts'
+import { staticPictures } from './scripts/static-pictures.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 
 const serverPort = Number(process.env.PORT ?? 5173)
@@ -19,6 +20,7 @@ export default defineConfig({
     rpxPlugin(),
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/vireluna', import.meta.url))),
     vue(),
+    staticPictures(fileURLToPath(new URL('./src/static', import.meta.url))),
     // Vant components are imported on use, so each page chunk carries only its own controls and styles.
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
