@@ -114,6 +114,49 @@ test.describe('course tab', () => {
     }
   })
 
+  test('the detail shows its tabs by the course: testimonials only where the course has them', async ({ page, request }, info) => {
+    const token = await apiSignIn(request, freshPhone(info.workerIndex))
+    const auth = { headers: { Authorization: `Bearer ${token}` } }
+    const witnessCalls = recordCalls(page, '/list')
+    const courses = await openCourses(page, token)
+    const cases = [
+      { course: '情绪急救课：与焦虑和解', tabs: ['课程详情', '课程见证', '老师简介'] },
+      { course: '好好生气：愤怒情绪管理', tabs: ['课程详情', '老师简介'] },
+    ]
+    for (const c of cases) {
+      await courses.locator('article').filter({ hasText: c.course }).click()
+      await expect(page).toHaveURL(/\/pages\/course\/info\?id=\d+$/)
+      const id = new URL(page.url()).searchParams.get('id')
+      const detail = onPage(page, 'course/info')
+      const tabs = detail.getByRole('tab')
+      await expect(tabs, c.course).toHaveText(c.tabs)
+      await expect(tabs.first()).toHaveAttribute('aria-selected', 'true')
+
+      const course = (await (await request.get(`/prod-api/busi/course/baseInfo/${id}`, auth)).json()).data
+      const recommended = (await (await request.get(`/prod-api/busi/course/recommend/list/${id}`, auth)).json()).data
+        .recommendCourse as Array<{ title: string }>
+      await expect(detail.getByText('课程大纲'), c.course).toBeVisible()
+      await expect(detail.getByRole('heading', { name: '推荐课程' }), c.course).toBeVisible()
+      for (const r of recommended) await expect(detail.getByText(r.title, { exact: true }), c.course).toBeVisible()
+
+      const witnessAsked = witnessCalls.filter((r) => r.url().includes(`/busi/course/witness/${id}/`))
+      if (c.tabs.includes('课程见证')) {
+        expect(witnessAsked, c.course).toHaveLength(1)
+        const witnesses = (await (await request.get(`/prod-api/busi/course/witness/${id}/list`, auth)).json()).data
+          .courseWitness as Array<{ content: string }>
+        await tabs.filter({ hasText: '课程见证' }).click()
+        await expect(detail.getByText(witnesses[0].content), c.course).toBeVisible()
+        await expect(detail.getByText('课程大纲')).toBeHidden()
+      } else {
+        expect(witnessAsked, `${c.course}: no testimonials asked for`).toHaveLength(0)
+      }
+      await tabs.filter({ hasText: '老师简介' }).click()
+      await expect(detail.getByRole('heading', { name: course.lecturer }), c.course).toBeVisible()
+      await page.goBack()
+      await expect(page).toHaveURL(/\/pages\/course\/index$/)
+    }
+  })
+
   const details = [
     {
       name: 'a bought online course answers "去学习" with a dialog',

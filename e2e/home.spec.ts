@@ -122,6 +122,37 @@ test.describe('home tab', () => {
     await expect(page).toHaveURL(new RegExp(`/pages/consultant/consultant\\?id=${three[2].consultantId}$`))
   })
 
+  test('the entries, the panels\' "全部" and a course open their pages; a banner opens nothing', async ({ page, request }, info) => {
+    const layout = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/busi/homepageLayout'))
+    await openHome(page, await apiSignIn(request, freshPhone(info.workerIndex)))
+    const firstCourse = (await (await layout).json()).data.courseList[0].courseListInfoRspDTOs[0] as { id: number; title: string }
+    const home = onPage(page, 'index/index')
+
+    await home.locator('.van-swipe-item img').first().click()
+    await page.waitForTimeout(300)
+    await expect(page, 'a banner does nothing').toHaveURL(/\/pages\/index\/index$/)
+
+    const cases: Array<{ tap: () => Locator; opens: RegExp; tab?: boolean }> = [
+      { tap: () => home.getByRole('button', { name: '了解他' }), opens: /\/pages\/index\/know-him$/ },
+      { tap: () => home.getByRole('button', { name: '测关系' }), opens: /\/pages\/index\/know-relation$/ },
+      { tap: () => home.getByRole('button', { name: '流年' }), opens: /\/pages\/my\/friend$/ },
+      { tap: () => home.getByRole('button', { name: '飞星图' }), opens: /\/pages\/my\/flystar\/order$/ },
+      { tap: () => panel(page, '心理咨询').getByRole('button', { name: '全部' }), opens: /\/pages\/consultant\/index$/, tab: true },
+      { tap: () => panel(page, '心理课堂').getByRole('button', { name: '全部' }), opens: /\/pages\/course\/index$/, tab: true },
+      {
+        tap: () => panel(page, '心理课堂').getByText(firstCourse.title),
+        opens: new RegExp(`/pages/course/info\\?id=${firstCourse.id}$`),
+      },
+    ]
+    for (const c of cases) {
+      await c.tap().click()
+      await expect(page).toHaveURL(c.opens)
+      if (c.tab) await page.getByRole('tab', { name: '首页', exact: true }).click()
+      else await page.goBack()
+      await expect(page, `back from ${c.opens}`).toHaveURL(/\/pages\/index\/index$/)
+    }
+  })
+
   test('a pull-to-refresh loads banners and layout again and keeps the chosen categories', async ({ page, request }, info) => {
     const layouts = recordCalls(page, '/busi/homepageLayout')
     const banners = recordCalls(page, '/busi/banner/list')
