@@ -69,16 +69,7 @@ test.describe('home tab', () => {
     page,
     request,
   }, info) => {
-    // The demo layout has categories of four and six consultants: the first one is cut to three.
-    let three: Consultant[] = []
-    await page.route('**/prod-api/busi/homepageLayout', async (route) => {
-      const res = await route.fetch()
-      const body = await res.json()
-      const first = body.data.consultantList[0]
-      first.consultantHomePages = first.consultantHomePages.slice(0, 3)
-      three = first.consultantHomePages
-      await route.fulfill({ response: res, json: body })
-    })
+    const layout = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/busi/homepageLayout'))
     const banners = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/busi/banner/list'))
     await openHome(page, await apiSignIn(request, freshPhone(info.workerIndex)))
 
@@ -91,8 +82,16 @@ test.describe('home tab', () => {
       await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth), image).toBeGreaterThan(0)
     }
 
+    // the demo layout has one category of three consultants ("职场发展")
+    const groups = (await (await layout).json()).data.consultantList as Array<{ name: string; consultantHomePages: Consultant[] }>
+    const group = groups.findIndex((g) => g.consultantHomePages.length === 3)
+    expect(group, 'a category of three consultants').toBeGreaterThan(0)
+    const three = groups[group].consultantHomePages
+
     const consult = panel(page, '心理咨询')
     await consult.scrollIntoViewIfNeeded()
+    const categories = consult.getByRole('tab')
+    await categories.nth(group).click()
     const slides = consult.locator('[data-test="consultant-slide"]')
     await expect(slides).toHaveCount(2)
     await expect(slides.nth(0).locator('article')).toHaveCount(2)
@@ -111,10 +110,9 @@ test.describe('home tab', () => {
     await expect(slides.nth(0).getByText(three[0].name)).not.toBeInViewport()
 
     // another category and back: the carousel starts again at its first slide
-    const categories = consult.getByRole('tab')
-    await categories.nth(1).click()
-    await expect(categories.nth(1)).toHaveAttribute('aria-selected', 'true')
     await categories.nth(0).click()
+    await expect(categories.nth(0)).toHaveAttribute('aria-selected', 'true')
+    await categories.nth(group).click()
     await expect(slides.nth(0).getByText(three[0].name)).toBeInViewport()
     await expect(lone).not.toBeInViewport()
 

@@ -70,7 +70,7 @@ export const consultants: ConsultantSeed[] = [
     sex: 1,
     province: '北京市',
     city: '北京市',
-    types: ['6', '4'],
+    types: ['4'],
     identitys: ['注册心理咨询师', '职业生涯规划师', 'EAP 咨询师'],
     good: ['职业倦怠', '职场人际', '转型选择', '压力管理'],
     introduce: '曾任互联网公司 HR 负责人，转行心理咨询后专注职场心理。理解职场人的焦虑与疲惫，帮助你在忙碌中找回节奏与方向。',
