@@ -428,5 +428,10 @@ describe('page events', () => {
     await scrollTo(500)
     await scrollTo(1200)
     expect(events).toEqual(['list:bottom', 'list:bottom'])
+
+    // a page of new rows arrived: one move straight to the new end fires again
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 3000 })
+    await scrollTo(2200)
+    expect(events).toEqual(['list:bottom', 'list:bottom', 'list:bottom'])
   })
 })
