@@ -92,7 +92,8 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   })
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: false, wildcard: false })
+    // files are looked up per request, so a rebuild while the server runs is served at once
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: false })
     app.get('/', (_req, reply) => reply.type('text/html').send(fs.readFileSync(path.join(config.staticDir!, 'index.html'))))
   }
   return app
