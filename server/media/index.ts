@@ -1,5 +1,6 @@
 /**
- * Generated pictures under /media/<kind>/<name>.svg, the testimonial clips under /media/video/, and
+ * Generated pictures under /media/<kind>/<name>.svg (testimonial pictures as .png), the testimonial
+ * clips under /media/video/, and
  * the case-story pages under /article/case/<id>. Pictures are drawn from their name (and the demo
  * content it refers to), so they are deterministic and cached by ETag. None of this needs a sign-in:
  * image and video elements cannot send the token.
@@ -8,6 +9,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Resvg } from '@resvg/resvg-js'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { failEnvelope } from '../envelope'
 import { content } from '../repos/content'
@@ -21,6 +23,25 @@ const videoDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'video'
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'"
 // Story pages carry no outside content; the app's web view adds its bridge as an inline script.
 const PAGE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; script-src 'self' 'unsafe-inline'"
+
+/**
+ * Kinds served as PNG. The app shows a testimonial address ending in jpg, jpeg or png as a picture
+ * and any other as a video, so those pictures are rasterised (they carry no text, so no fonts are
+ * needed).
+ */
+const PNG_KINDS = new Set(['witness'])
+const pngCache = new Map<string, Buffer>()
+const PNG_CACHE_SIZE = 200
+
+function png(key: string, svgText: string): Buffer {
+  let body = pngCache.get(key)
+  if (!body) {
+    body = new Resvg(svgText).render().asPng()
+    if (pngCache.size >= PNG_CACHE_SIZE) pngCache.delete(pngCache.keys().next().value!)
+    pngCache.set(key, body)
+  }
+  return body
+}
 
 const byId = <T extends { id: number }>(list: readonly T[], id: string) => list.find((x) => String(x.id) === id)
 
@@ -155,9 +176,12 @@ export default async function mediaRoutes(app: FastifyInstance) {
       if (!full || !fs.existsSync(full)) return missing(reply, '视频')
       return sendVideo(request, reply, full)
     }
-    const m = /^(.+)\.svg$/.exec(file)
-    const body = m ? renderPicture(kind, m[1]) : undefined
+    const m = /^(.+)\.(svg|png)$/.exec(file)
+    const asPng = m?.[2] === 'png'
+    if (!m || asPng !== PNG_KINDS.has(kind)) return missing(reply)
+    const body = renderPicture(kind, m[1])
     if (!body) return missing(reply)
+    if (asPng) return sendCached(request, reply, 'image/png', png(`${kind}/${m[1]}`, body))
     reply.header('Content-Security-Policy', SVG_POLICY)
     return sendCached(request, reply, 'image/svg+xml; charset=utf-8', body)
   })

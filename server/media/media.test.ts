@@ -27,7 +27,6 @@ describe('generated pictures', () => {
     '/media/daily/3.svg',
     '/media/poster/daily-3-20250101-7.svg',
     '/media/case/2.svg',
-    '/media/witness/5-2.svg',
   ])('%s is an SVG, the same on every request', async (url) => {
     const first = await get(url)
     const second = await get(url)
@@ -37,6 +36,18 @@ describe('generated pictures', () => {
     expect(second.body).toBe(first.body)
     const cached = await get(url, { 'if-none-match': String(first.headers.etag) })
     expect(cached.statusCode).toBe(304)
+  })
+
+  it('draws testimonial pictures as PNG, the same on every request, and those only', async () => {
+    const first = await get('/media/witness/5-2.png')
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['content-type']).toBe('image/png')
+    expect(first.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    expect((await get('/media/witness/5-2.png')).rawPayload.equals(first.rawPayload)).toBe(true)
+    expect((await get('/media/witness/5-2.png', { 'if-none-match': String(first.headers.etag) })).statusCode).toBe(304)
+    for (const url of ['/media/witness/5-2.svg', '/media/course/1.png', '/media/witness/x.png']) {
+      expect((await get(url)).statusCode, url).toBe(404)
+    }
   })
 
   it.each([

@@ -14,7 +14,7 @@ export const mediaPath = {
   /** the share poster of a drawn card: card, local date and draw count are all in the name */
   poster: (cardId: number, date: string, days: number) => `/media/poster/daily-${cardId}-${date.replace(/-/g, '')}-${days}.svg`,
   caseStory: (id: number) => `/media/case/${id}.svg`,
-  witness: (id: number, n: number) => `/media/witness/${id}-${n}.svg`,
+  witness: (id: number, n: number) => `/media/witness/${id}-${n}.png`,
   video: (n: number) => `/media/video/witness-${n}.mp4`,
 }
 

@@ -169,7 +169,8 @@ describe('course.detail and ownership', () => {
       all.push(...(body.data as { courseWitness: Row[] }).courseWitness)
     }
     const urls = all.flatMap((w) => w.urls as string[])
-    expect(urls.some((u) => /\/media\/witness\/.+\.svg$/.test(u))).toBe(true)
+    // the app shows jpg/jpeg/png addresses as pictures and any other as a video
+    expect(urls.some((u) => /\/media\/witness\/.+\.png$/.test(u))).toBe(true)
     expect(urls.some((u) => /\.mp4$/.test(u))).toBe(true)
     expect(all.every((w) => typeof w.headPhoto === 'string' && typeof w.showTime === 'string')).toBe(true)
   })
