@@ -1,21 +1,12 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test'
-import { test, expect, seedStorage, apiSignIn, apiPasswordSignIn, demoClient, freshPhone, keys } from './fixtures'
+import { test, expect, seedStorage, apiSignIn, apiPasswordSignIn, demoClient, freshPhone, keys, recordCalls, query } from './fixtures'
 
 /** The open page of that registry path (pages below the top stay in the document). */
 const onPage = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"]`)
 
 const LIST = '/busi/course/app/list'
 
-/** Every request to an API path, in order. */
-function recordCalls(page: Page, path: string): Request[] {
-  const calls: Request[] = []
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith(path)) calls.push(r)
-  })
-  return calls
-}
 
-const query = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams)
 const isBanner = (r: Request) => query(r).isRecommend === '1'
 
 /** Signed in, on the course tab with its first list loaded. */

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Page, type Request } from '@playwright/test'
 
 /** Storage keys the app reads at start (values are stored as JSON text). */
 export const keys = { token: 'app.token', user: 'app.user', consent: 'app.consent' }
@@ -73,6 +73,19 @@ export async function apiPasswordSignIn(
   rememberSecret(String(body.token))
   return String(body.token)
 }
+
+/** Every request to an API path (its end, or a pattern), in order, for asserting what was (not) sent. */
+export function recordCalls(page: Page, path: string | RegExp): Request[] {
+  const calls: Request[] = []
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname
+    if (typeof path === 'string' ? p.endsWith(path) : path.test(p)) calls.push(r)
+  })
+  return calls
+}
+
+/** The query fields of a request. */
+export const query = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams)
 
 interface Fixtures {
   /** every console line of the page, for assertions on what the app logs */

@@ -1,5 +1,5 @@
-import type { Locator, Page, Request } from '@playwright/test'
-import { test, expect, seedStorage, apiSignIn, freshPhone, keys } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, seedStorage, apiSignIn, freshPhone, keys, recordCalls, query } from './fixtures'
 
 /** The open page of that registry path (pages below the top stay in the document). */
 const onPage = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"]`)
@@ -10,16 +10,7 @@ const panel = (page: Page, title: string) =>
     .locator('section')
     .filter({ has: page.getByRole('heading', { name: title, exact: true }) })
 
-/** Every request to an API path, in order. */
-function recordCalls(page: Page, path: string): Request[] {
-  const calls: Request[] = []
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith(path)) calls.push(r)
-  })
-  return calls
-}
 
-const query = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams)
 
 /** Signed in as a fresh number, on the home tab. */
 async function openHome(page: Page, token: string) {

@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page, Request } from '@playwright/test'
-import { test, expect, seedStorage, smsCode, apiSignIn, freshPhone, keys, rememberSecret } from './fixtures'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect, seedStorage, smsCode, apiSignIn, freshPhone, keys, rememberSecret, recordCalls } from './fixtures'
 
 // 1×1 transparent PNG
 const PNG = Buffer.from(
@@ -41,13 +41,6 @@ function expectNoSecrets(lines: string[], secrets: string[]) {
   }
 }
 
-function recordCalls(page: Page, path: string): Request[] {
-  const calls: Request[] = []
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith(path)) calls.push(r)
-  })
-  return calls
-}
 
 test.describe('account settings', () => {
   test('a user signs out, sets a password through "忘记密码?" and signs in with it', async ({

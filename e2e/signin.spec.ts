@@ -1,5 +1,5 @@
-import type { Page, Request } from '@playwright/test'
-import { test, expect, seedStorage, smsCode, freshPhone, keys, rememberSecret } from './fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect, seedStorage, smsCode, freshPhone, keys, rememberSecret, recordCalls } from './fixtures'
 
 // 1×1 transparent PNG
 const PNG = Buffer.from(
@@ -14,14 +14,6 @@ const onPage = (page: Page, path: string) => page.locator(`[data-page="pages/com
 const tickAgreement = (page: Page) =>
   onPage(page, 'login').getByText('我同意并愿意遵守Vireluna').click({ position: { x: 4, y: 4 } })
 
-/** Every request to an API path, in order, for asserting what was (not) sent. */
-function recordCalls(page: Page, path: string): Request[] {
-  const calls: Request[] = []
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith(path)) calls.push(r)
-  })
-  return calls
-}
 
 async function openSignIn(page: Page) {
   await seedStorage(page, {})

@@ -1,22 +1,12 @@
-import type { APIRequestContext, Page, Request } from '@playwright/test'
-import { test, expect, seedStorage, apiSignIn, freshPhone, keys } from './fixtures'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect, seedStorage, apiSignIn, freshPhone, keys, recordCalls, query } from './fixtures'
 
 /** The open page of that registry path (pages below the top stay in the document). */
 const onPage = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"]`)
 
 const LIST = '/busi/course/timetable/app/list'
 
-/** Every request to an API path, in order. */
-function recordCalls(page: Page, path: string | RegExp): Request[] {
-  const calls: Request[] = []
-  page.on('request', (r) => {
-    const p = new URL(r.url()).pathname
-    if (typeof path === 'string' ? p.endsWith(path) : path.test(p)) calls.push(r)
-  })
-  return calls
-}
 
-const query = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams)
 
 /** Signed in as a fresh number, on the timetable tab with its first page loaded. */
 async function openTimetable(page: Page, request: APIRequestContext, workerIndex: number) {
