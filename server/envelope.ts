@@ -11,11 +11,17 @@ export interface Envelope {
   type?: number
 }
 
-export function ok(data?: unknown, extra: Partial<Envelope> = {}): Envelope {
-  return { code: 200, msg: '操作成功', ...(data === undefined ? {} : { data }), ...extra }
+/** A success carrying `data`. */
+export function ok<T>(data: T, msg = '操作成功'): { code: 200; msg: string; data: T } {
+  return { code: 200, msg, data }
 }
 
-export function okRows(rows: unknown[], total = rows.length): Envelope {
+/** A success carrying nothing but its message. */
+export function done(msg = '操作成功'): { code: 200; msg: string } {
+  return { code: 200, msg }
+}
+
+export function okRows<T>(rows: T[], total = rows.length): { code: 200; msg: string; rows: T[]; total: number } {
   return { code: 200, msg: '查询成功', rows, total }
 }
 
@@ -43,11 +49,16 @@ export function parse<T extends z.ZodType>(schema: T, input: unknown): z.infer<T
   // reportInput: without it every issue lacks `input`, and a wrong type would read as a missing field.
   const r = schema.safeParse(input ?? {}, { reportInput: true })
   if (r.success) return r.data
-  const issue = r.error.issues[0]
+  throw refusal(r.error)
+}
+
+/** The refusal for a failed validation: the first issue, in words a user can read. */
+export function refusal(error: z.ZodError): AppError {
+  const issue = error.issues[0]
   // A schema's own message (written in Chinese for users) says it better than the generic text.
-  if (issue && /[\u4e00-\u9fff]/.test(issue.message)) throw new AppError(issue.message, 400)
+  if (issue && /[\u4e00-\u9fff]/.test(issue.message)) return new AppError(issue.message, 400)
   const field = issue?.path.join('.') || '请求'
-  throw new AppError(`参数错误：${field}${issueText(issue)}`, 400)
+  return new AppError(`参数错误：${field}${issueText(issue)}`, 400)
 }
 
 function issueText(issue: z.core.$ZodIssue | undefined): string {

@@ -240,7 +240,7 @@ export class ContentRepo {
     return { consultantList, courseList, caseWitnessList: this.cases(base, { pageNum: 1, pageSize: 3 }).rows }
   }
 
-  cases(base: string, page: Page): Paged<Record<string, unknown>> {
+  cases(base: string, page: Page) {
     const total = (this.sql('SELECT count(*) AS n FROM case_witnesses WHERE status = 0').get() as { n: number }).n
     const rows = this.sql(
       `SELECT id, image, name, title, remark FROM case_witnesses WHERE status = 0

@@ -3,84 +3,33 @@
  * WeChat binding, the profile and account cancellation.
  */
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { route } from '../contract'
-import { AppError, field, ok, parse, type Envelope } from '../envelope'
+import { AppError, done, ok, unauthorized } from '../envelope'
 import { requireSelf, requireUser } from '../plugins/auth'
 import { accounts, LOGIN_FAILURE_LIMIT } from '../repos/accounts'
 import { badCode, smsCodes } from '../repos/sms'
 import { wechatSandbox, type WechatAccount } from '../repos/wechat'
-import { hashPassword, isValidPassword, verifyPassword } from '../repos/password'
+import { hashPassword, verifyPassword } from '../repos/password'
 import { printSms } from '../sandbox/sms'
-
-/** A missing field gets the user-facing message; a wrong type keeps the generic one. */
-const required = (message: string) => ({
-  error: (issue: { input?: unknown }) => (issue.input === undefined ? message : undefined),
-})
-// An over-long code can only be wrong: it gets the same answer as any wrong code.
-const smsCode = () => z.string(required('请输入验证码')).trim().min(1, '请输入验证码').max(10, '验证码错误或已过期')
-const password = () => z.string(required('请输入密码')).min(1, '请输入密码').max(64, '密码不能超过64位')
-const wechatCode = () =>
-  z.string(required('微信授权码不能为空')).min(1, '微信授权码不能为空').max(128, '微信授权已失效，请重新授权')
-
-const PhoneOnly = z.object({ cellPhone: field.cellPhone() })
-const PhoneAndCode = z.object({ cellPhone: field.cellPhone(), code: smsCode() })
-const PhoneAndPassword = z.object({ cellPhone: field.cellPhone(), password: password() })
-const ResetPassword = PhoneAndCode.extend({
-  password: password().refine(isValidPassword, '密码不合法'),
-})
-const WechatCode = z.object({ code: wechatCode() })
-
-/** Trimmed text of at most `max` characters as users count them (an emoji is one). */
-const textUpTo = (max: number, message: string) =>
-  z
-    .string()
-    .max(max * 4, message)
-    .trim()
-    .refine((s) => [...s].length <= max, message)
-/** Optional field that "" or null clears. */
-const clearable = <T extends z.ZodType>(schema: T) => z.preprocess((v) => (v === '' ? null : v), schema.nullable()).optional()
-
-/** Today's date where the user is (the latest time zone, so no real birthday is ever "future"). */
-const latestToday = () => new Date(Date.now() + 14 * 3600_000).toISOString().slice(0, 10)
-
-const isRealDate = (s: string) => {
-  const d = new Date(`${s}T00:00:00Z`)
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === s
-}
-
-const EditUser = z.object({
-  userId: z.union([z.number(), z.string().max(20)]).optional(),
-  nickname: textUpTo(30, '昵称不能超过30个字').refine((s) => s.length > 0, '昵称不能为空').optional(),
-  headPhoto: clearable(z.url({ protocol: /^https?$/, error: '头像地址不正确' }).max(500, '头像地址过长')),
-  sex: clearable(z.union([z.literal(1), z.literal(2), z.literal('1'), z.literal('2')], { error: '性别不正确' }).transform(Number)),
-  birthday: clearable(
-    z
-      .string()
-      .regex(/^\d{4}-\d{2}-\d{2}$/, '生日格式不正确')
-      .refine(isRealDate, '生日格式不正确')
-      .refine((s) => s >= '1900-01-01' && s <= latestToday(), '生日不在有效范围内'),
-  ),
-  location: clearable(textUpTo(100, '所在地不能超过100个字')),
-})
-
-const AddInterest = z.object({
-  interests: z
-    .array(z.union([z.string().trim().min(1).max(50), z.number().int()]), { error: '请选择兴趣' })
-    .max(20, '最多选择20项'),
-})
 
 export default async function routes(app: FastifyInstance) {
   const users = accounts(app.db)
   const codes = smsCodes(app.db)
   const ttl = app.config.tokenTtlSeconds
 
-  const signedIn = (userId: number, type: number): Envelope => ({
-    code: 200,
+  const signedIn = (userId: number, type: number) => ({
+    code: 200 as const,
     msg: '登录成功',
     token: users.createSession(userId, ttl),
     type,
   })
+
+  /** The caller's record; an account cancelled mid-request is signed out. */
+  const record = (userId: number) => {
+    const r = users.record(userId)
+    if (!r) throw unauthorized()
+    return r
+  }
 
   /** The account behind a WeChat authorisation code (one use). */
   const wechatAccount = (code: string): WechatAccount => {
@@ -91,15 +40,15 @@ export default async function routes(app: FastifyInstance) {
   }
 
   route(app, 'auth.sendVerCode', async (request) => {
-    const { cellPhone } = parse(PhoneOnly, request.query)
+    const { cellPhone } = request.query
     // No SMS gateway is configured outside the sandbox.
     if (!app.config.sandbox) throw new AppError('短信服务不可用', 503)
     printSms(app, cellPhone, codes.issue(cellPhone))
-    return ok(undefined, { msg: '验证码已发送' })
+    return done('验证码已发送')
   })
 
   route(app, 'auth.loginByCode', async (request) => {
-    const { cellPhone, code } = parse(PhoneAndCode, request.body)
+    const { cellPhone, code } = request.body
     const codeId = codes.check(cellPhone, code)
     return app.db.transaction(() => {
       if (!codes.use(codeId)) throw badCode()
@@ -110,7 +59,7 @@ export default async function routes(app: FastifyInstance) {
   })
 
   route(app, 'auth.loginByPwd', async (request) => {
-    const { cellPhone, password } = parse(PhoneAndPassword, request.body)
+    const { cellPhone, password } = request.body
     if (users.recentLoginFailures(cellPhone) >= LOGIN_FAILURE_LIMIT) {
       throw new AppError('密码错误次数过多，请15分钟后再试', 429)
     }
@@ -125,7 +74,7 @@ export default async function routes(app: FastifyInstance) {
   })
 
   route(app, 'auth.loginByWX', async (request) => {
-    const { code } = parse(WechatCode, request.query)
+    const { code } = request.query
     const account = wechatAccount(code)
     return app.db.transaction(() => {
       const existing = users.byOpenid(account.openid)
@@ -136,7 +85,7 @@ export default async function routes(app: FastifyInstance) {
   })
 
   route(app, 'auth.resetPwd', async (request) => {
-    const { cellPhone, code, password } = parse(ResetPassword, request.body)
+    const { cellPhone, code, password } = request.body
     const codeId = codes.check(cellPhone, code)
     if (!users.byCellPhone(cellPhone)) throw new AppError('该手机号未注册', 404)
     const hash = await hashPassword(password)
@@ -149,7 +98,7 @@ export default async function routes(app: FastifyInstance) {
       users.deleteSessions(user.id)
       users.clearLoginFailures(cellPhone)
     })()
-    return ok(undefined, { msg: '密码修改成功' })
+    return done('密码修改成功')
   })
 
   // Signing out is idempotent: a token that no longer works is already signed out.
@@ -158,7 +107,7 @@ export default async function routes(app: FastifyInstance) {
     'auth.logout',
     async (request) => {
       if (request.user) users.deleteSession(request.user.tokenHash)
-      return ok(undefined, { msg: '已退出登录' })
+      return done('已退出登录')
     },
     { public: true },
   )
@@ -166,12 +115,12 @@ export default async function routes(app: FastifyInstance) {
   route(app, 'auth.cancelAccount', async (request) => {
     const { userId } = requireUser(request)
     users.cancel(userId)
-    return ok(undefined, { msg: '账号已注销' })
+    return done('账号已注销')
   })
 
   route(app, 'auth.eidtcellPhone', async (request) => {
     const { userId } = requireUser(request)
-    const { cellPhone, code } = parse(PhoneAndCode, request.body)
+    const { cellPhone, code } = request.body
     // The code proves the caller holds the new number before anything about it is told.
     const codeId = codes.check(cellPhone, code)
     app.db.transaction(() => {
@@ -180,12 +129,12 @@ export default async function routes(app: FastifyInstance) {
       if (!codes.use(codeId)) throw badCode()
       users.setCellPhone(userId, cellPhone)
     })()
-    return ok(users.record(userId), { msg: '手机号绑定成功' })
+    return ok(record(userId), '手机号绑定成功')
   })
 
   route(app, 'auth.bindWx', async (request) => {
     const { userId } = requireUser(request)
-    const { code } = parse(WechatCode, request.query)
+    const { code } = request.query
     const account = wechatAccount(code)
     app.db.transaction(() => {
       const holder = users.byOpenid(account.openid)
@@ -196,12 +145,12 @@ export default async function routes(app: FastifyInstance) {
       }
       users.setOpenid(userId, account.openid)
     })()
-    return ok(undefined, { msg: '绑定成功' })
+    return done('绑定成功')
   })
 
   route(app, 'auth.unbindWX', async (request) => {
     const { userId } = requireUser(request)
-    const { code } = parse(WechatCode, request.query)
+    const { code } = request.query
     const me = users.byId(userId)!
     if (!me.wechat_openid) throw new AppError('尚未绑定微信', 400)
     const account = wechatAccount(code)
@@ -209,31 +158,31 @@ export default async function routes(app: FastifyInstance) {
     // Without a number the account could never be signed in to again.
     if (!me.cell_phone) throw new AppError('请先绑定手机号，再解除微信绑定', 400)
     users.setOpenid(userId, null)
-    return ok(undefined, { msg: '解除绑定成功' })
+    return done('解除绑定成功')
   })
 
   route(app, 'auth.editUser', async (request) => {
-    const body = parse(EditUser, request.body)
+    const body = request.body
     const { userId } = requireSelf(request, body.userId)
     users.updateProfile(userId, {
       nickname: body.nickname,
       headPhoto: body.headPhoto,
-      sex: body.sex as 1 | 2 | null | undefined,
+      sex: body.sex,
       birthday: body.birthday,
       location: body.location,
     })
-    return ok(users.record(userId), { msg: '修改成功' })
+    return ok(record(userId), '修改成功')
   })
 
   route(app, 'auth.addInterest', async (request) => {
     const { userId } = requireUser(request)
-    const { interests } = parse(AddInterest, request.body)
+    const { interests } = request.body
     users.setInterests(userId, [...new Set(interests.map(String))])
-    return ok(users.record(userId), { msg: '保存成功' })
+    return ok(record(userId), '保存成功')
   })
 
   route(app, 'auth.queryMyInfo', async (request) => {
     const { userId } = requireUser(request)
-    return ok(users.record(userId))
+    return ok(record(userId))
   })
 }

@@ -3,21 +3,12 @@
  * short-lived credentials for object storage and the IM service.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { z } from 'zod'
 import { route } from '../contract'
-import { AppError, forbidden, notFound, ok, okRows, parse } from '../envelope'
+import { AppError, forbidden, notFound, ok, okRows } from '../envelope'
 import { requireUser } from '../plugins/auth'
 import { areaTree, referenceRepo } from '../repos/reference'
 import { issueOssCredentials } from '../sandbox/oss'
 import { genUserSig, imSecret, USER_SIG_LIFETIME } from '../im/usersig'
-
-const DictQuery = z.object({ dictType: z.string().trim().min(1).max(100) })
-const TitleParams = z.object({ title: z.string().trim().min(1).max(100) })
-const OssQuery = z.object({
-  type: z.coerce.number().int().optional(),
-  publicType: z.coerce.number().int().optional(),
-})
-const SigQuery = z.object({ userId: z.string().trim().min(1).max(20) })
 
 const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
 
@@ -35,7 +26,7 @@ export default async function routes(app: FastifyInstance) {
   route(
     app,
     'common.allDict',
-    (request) => okRows(repo.dict(parse(DictQuery, request.query).dictType)),
+    (request) => okRows(repo.dict(request.query.dictType)),
     { public: true },
   )
 
@@ -46,7 +37,7 @@ export default async function routes(app: FastifyInstance) {
     app,
     'common.text',
     (request) => {
-      const { title } = parse(TitleParams, request.params)
+      const { title } = request.params
       const text = repo.text(title)
       if (!text) throw notFound(`文档“${title}”`)
       return ok({ title: text.title, content: text.content })
@@ -73,14 +64,13 @@ export default async function routes(app: FastifyInstance) {
 
   route(app, 'common.ossToken', (request) => {
     const user = requireUser(request)
-    parse(OssQuery, request.query)
     if (!app.config.sandbox) throw new AppError('未配置对象存储服务，暂时无法上传文件', 503)
     return ok({ credentials: issueOssCredentials(app.db, user.userId, requestOrigin(request, fallbackHost)) })
   })
 
   route(app, 'common.timToken', (request) => {
     const user = requireUser(request)
-    const { userId } = parse(SigQuery, request.query)
+    const { userId } = request.query
     // The IM identity is the decimal user id; a signature is only ever issued for oneself.
     if (userId !== String(user.userId)) throw forbidden()
     const usersig = genUserSig(userId, imSecret(app.config))

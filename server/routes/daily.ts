@@ -1,7 +1,7 @@
 /** The daily card: a card per draw, its share poster, and the share that unlocks the next card. */
 import type { FastifyInstance } from 'fastify'
 import { route } from '../contract'
-import { ok } from '../envelope'
+import { done, ok } from '../envelope'
 import { requireUser } from '../plugins/auth'
 import { content, localDate } from '../repos/content'
 import { origin } from '../media/paths'
@@ -16,12 +16,12 @@ export default async function dailyRoutes(app: FastifyInstance) {
 
   route(app, 'app.dailyCardPoster', (request) => {
     const user = requireUser(request)
-    return ok(undefined, { msg: repo.dailyPoster(origin(request), user.userId, localDate(new Date())) })
+    return done(repo.dailyPoster(origin(request), user.userId, localDate(new Date())))
   })
 
   route(app, 'app.dailyCardShare', (request) => {
     const user = requireUser(request)
     repo.shareDailyCard(user.userId, localDate(new Date()))
-    return ok()
+    return done()
   })
 }

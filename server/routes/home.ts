@@ -1,31 +1,16 @@
 /** Home tab: banners, the home layout and the case stories. */
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { route } from '../contract'
-import { field, ok, okRows, parse } from '../envelope'
+import { ok, okRows } from '../envelope'
 import { requireUser } from '../plugins/auth'
 import { content, localDate } from '../repos/content'
 import { origin } from '../media/paths'
-
-/** The app drops empty fields, but a hand-made request may still send them: "" means absent. */
-const blank = (v: unknown) => (v === '' || v === null ? undefined : v)
-
-/** Optional query fields of the content lists. */
-export const optional = {
-  int: (min: number, max: number) => z.preprocess(blank, z.coerce.number().int().min(min).max(max).optional()),
-  number: () => z.preprocess(blank, z.coerce.number().finite().optional()),
-  text: (max: number) => z.preprocess(blank, z.string().trim().max(max).optional()),
-}
-
-const BannerQuery = z.object({ status: optional.int(0, 0) })
-const CaseQuery = z.object(field.page())
 
 export default async function homeRoutes(app: FastifyInstance) {
   const repo = content(app.db)
 
   route(app, 'banner.list', (request) => {
     requireUser(request)
-    parse(BannerQuery, request.query)
     return okRows(repo.banners(origin(request)))
   })
 
@@ -36,7 +21,7 @@ export default async function homeRoutes(app: FastifyInstance) {
 
   route(app, 'third.caseWitnessList', (request) => {
     requireUser(request)
-    const page = parse(CaseQuery, request.query)
+    const page = request.query
     const { rows, total } = repo.cases(origin(request), page)
     return okRows(rows, total)
   })

@@ -13,6 +13,7 @@ import type { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { DB } from '../db'
+import type { OssCredentials as ContractCredentials } from '../../src/common/contract'
 
 export const SANDBOX_BUCKET = 'vireluna-sandbox'
 export const SANDBOX_ENDPOINT = 'oss-sandbox.local'
@@ -23,18 +24,8 @@ export const SANDBOX_ENDPOINT = 'oss-sandbox.local'
 export const CREDENTIAL_LIFETIME_MS = 2 * 3600 * 1000
 export const MAX_OBJECT_BYTES = 50 * 1024 * 1024
 
-export interface OssCredentials {
-  accessKeyId: string
-  accessKeySecret: string
-  securityToken: string
-  bucket: string
-  endPoint: string
-  dir: string
-  /** ISO 8601 UTC */
-  expiration: string
-  /** the upload address: POST the form here, fetch objects at host + "/" + key */
-  host: string
-}
+/** The sandbox always says where its bucket lives and when the keys expire. */
+export type OssCredentials = Required<ContractCredentials>
 
 const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex')
 const randomText = (bytes: number) => crypto.randomBytes(bytes).toString('base64url')

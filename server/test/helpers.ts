@@ -8,6 +8,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import type { ServerConfig } from '../config'
+import { contractOf } from '../../src/common/contract'
 import { fastifyPath, operation } from '../contract'
 import type { Envelope } from '../envelope'
 import { TOO_FREQUENT } from '../repos/sms'
@@ -71,7 +72,14 @@ export async function call(app: FastifyInstance, name: string, options: CallOpti
       ? { query: (options.fields ?? {}) as Record<string, string> }
       : { payload: (options.fields ?? {}) as Record<string, unknown> }),
   })
-  return { status: res.statusCode, body: res.json() as Envelope }
+  const body = res.json() as Envelope
+  // Every success a test sees must be what the contract promises the app.
+  const answer = contractOf(name)?.answer
+  if (body.code === 200 && answer) {
+    const checked = answer.safeParse(body)
+    if (!checked.success) throw new Error(`${name} answered outside its contract: ${checked.error.message}`)
+  }
+  return { status: res.statusCode, body }
 }
 
 /** Send a code to the number and read it from the sandbox outbox. */

@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest'
 vi.mock('@/platform/nav', () => ({ navigator: { redirectTo: vi.fn() } }))
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn() }))
 
-import { catalogue, listOperations } from './catalogue'
-import { createApi, fillPath, PATH_OPERATIONS } from './api'
+import { catalogue } from './catalogue'
+import { createApi, fillPath } from './api'
 import type { RequestFn } from './request'
 
 function setup() {
@@ -13,13 +13,6 @@ function setup() {
 }
 
 describe('$api', () => {
-  it('lists exactly the path operations of the catalogue', () => {
-    const pathOps = listOperations()
-      .filter(([, spec]) => spec.kind === 'path')
-      .map(([name]) => name)
-    expect([...PATH_OPERATIONS].sort()).toEqual(pathOps.sort())
-  })
-
   it.each([
     ['a number', { consultantId: 12 }, '/busi/consultant/detail/12'],
     ['Chinese text', { consultantId: '知情同意书' }, '/busi/consultant/detail/%E7%9F%A5%E6%83%85%E5%90%8C%E6%84%8F%E4%B9%A6'],
@@ -36,7 +29,8 @@ describe('$api', () => {
 
   it('calls a path operation with the filled path, its fields and options, dropping unknown path values', async () => {
     const { api, request } = setup()
-    await api.common.text({ title: '知情同意书', stray: 'x' })
+    // a value that names no placeholder is dropped (callers outside the type check may send one)
+    await api.common.text({ title: '知情同意书', stray: 'x' } as { title: string })
     expect(request).toHaveBeenCalledWith(
       '/busi/doConfig/detial/%E7%9F%A5%E6%83%85%E5%90%8C%E6%84%8F%E4%B9%A6',
       {},

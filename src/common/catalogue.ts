@@ -25,18 +25,18 @@ export interface OperationSpec {
   readonly options: Readonly<RequestOptions>
 }
 
-const op = (path: string, method: Method = 'POST', options: RequestOptions = {}): OperationSpec => ({
-  path,
-  method,
-  kind: 'plain',
-  options,
-})
-const pathOp = (path: string, method: Method, options: RequestOptions = {}): OperationSpec => ({
-  path,
-  method,
-  kind: 'path',
-  options,
-})
+// Generic so that each entry keeps its method and kind in the type ($api's signatures and the
+// server's typed requests depend on them).
+interface Spec<M extends Method, K extends OperationSpec['kind']> extends OperationSpec {
+  readonly method: M
+  readonly kind: K
+}
+function op<M extends Method = 'POST'>(path: string, method?: M, options: RequestOptions = {}): Spec<M, 'plain'> {
+  return { path, method: method ?? ('POST' as M), kind: 'plain', options }
+}
+function pathOp<M extends Method>(path: string, method: M, options: RequestOptions = {}): Spec<M, 'path'> {
+  return { path, method, kind: 'path', options }
+}
 
 export const catalogue = {
   app: {

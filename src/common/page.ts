@@ -8,7 +8,7 @@ import { usePageContext, type PageContext } from '@/platform/page'
 import { openExternal, statusBarHeight } from '@/platform/system'
 import * as ui from '@/platform/ui'
 import { wechat } from '@/platform/wechat'
-import type { Envelope, Fields } from './request'
+import type { Envelope } from './request'
 import { settings } from './settings'
 
 /** Height of the page's own navigation area: the status bar plus 44 px. */
@@ -125,7 +125,8 @@ export interface PagedList<T = unknown> {
   loading: boolean
 }
 
-export type ListOperation = (fields: Fields) => Promise<Envelope>
+/** A list call: any operation answering `rows`, typed or not. */
+export type ListOperation = (fields: PagedParams) => Promise<Pick<Envelope, 'success'> & { rows?: readonly unknown[] }>
 
 interface ListMeta {
   /** bumped by every reset; answers of an older generation are dropped */

@@ -5,20 +5,11 @@
 import { http as defaultHttp, NETWORK_TIMEOUT, type HttpAnswer, type HttpClient } from '@/platform/http'
 import { $api } from './api'
 import type { Envelope, Fields } from './request'
+import type { OssCredentials } from './contract'
 import { hmacSha1Base64 } from './sha1'
 import { bytesToBase64 } from './utils'
 
-export interface OssCredentials {
-  accessKeyId: string
-  accessKeySecret: string
-  securityToken: string
-  bucket: string
-  endPoint: string
-  /** key prefix, without a trailing "/" */
-  dir: string
-  /** full origin of the upload address when it is not "https://<bucket>.<endPoint>" */
-  host?: string
-}
+export type { OssCredentials }
 
 export interface UploadResult extends HttpAnswer<string> {
   /** the object key */

@@ -167,12 +167,12 @@ describe('user store', () => {
 
   it.each([
     ['a success', ok({ name: '林老师' }), { name: '林老师' }],
-    ['an error answer', failed, { before: true }],
+    ['an error answer', failed, { name: '之前的' }],
   ])('getConsultant with %s', async (_, answer, consultant) => {
     api.consultant.detail.mockResolvedValue(answer)
     const store = useUserStore()
     store.setUser({ userId: 2, consultantId: 12 })
-    store.setConsultant({ before: true })
+    store.setConsultant({ name: '之前的' })
     await expect(store.getConsultant()).resolves.toEqual(answer)
     expect(api.consultant.detail).toHaveBeenCalledWith({ consultantId: 12 })
     expect(store.consultant).toEqual(consultant)

@@ -327,7 +327,7 @@ describe('"我的" tab', () => {
     [5, '5'],
     [100, '99+'],
   ])('unread %s shows badge %s', (unreadCount, text) => {
-    const wrapper = mount(MyHeader, { props: { user: { nickname: '小月', whatNumber: 8, balance: 12.5 }, unreadCount } })
+    const wrapper = mount(MyHeader, { props: { user: { nickname: '小月', whatNumber: '8', balance: 12.5 }, unreadCount } })
     const badge = wrapper.find('.my-header__badge')
     expect(badge.exists() ? badge.text() : null).toBe(text)
     expect(wrapper.text()).toContain('小月，您好！')

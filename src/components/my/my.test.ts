@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { badgeText, profileError, profileModel, showsConsultCenter } from './my'
 import { isNewer } from './useUpdateCheck'
+import type { User } from '@/common/types'
 import { resetError } from './usePasswordReset'
 
 describe('badgeText', () => {
@@ -52,7 +53,8 @@ describe('profile', () => {
     [{ sex: '2' }, 2],
     [{ sex: 0 }, 1],
   ])('the form of %j has sex %s', (user, sex) => {
-    expect(profileModel(user).sex).toBe(sex)
+    // stored records of older builds may carry the code as text
+    expect(profileModel(user as User).sex).toBe(sex)
   })
 })
 

@@ -23,13 +23,18 @@ export interface ProfileModel {
   birthday: string | null | undefined
 }
 
+/** The sex code the server takes (1 or 2), or null for none. */
+export function sexCode(value: unknown): 1 | 2 | null {
+  const n = Number(value)
+  return n === 1 || n === 2 ? n : null
+}
+
 /** The editable copy of the user record; sex 1 when the user has none. */
 export function profileModel(user: User): ProfileModel {
-  const sex = Number(user.sex)
   return {
     headPhoto: String(user.headPhoto ?? ''),
     nickname: String(user.nickname ?? ''),
-    sex: sex === 1 || sex === 2 ? sex : 1,
+    sex: sexCode(user.sex) ?? 1,
     birthday: String(user.birthday ?? ''),
   }
 }

@@ -10,10 +10,6 @@ import { appVersion, statusBarHeight } from '@/platform/system'
  */
 export const OPERATOR_LINE = `© ${APP_NAME} 版权所有`
 
-interface DictRow {
-  dictLabel?: string
-  dictValue?: string
-}
 
 export function useAbout() {
   const email = ref('')
@@ -21,9 +17,9 @@ export function useAbout() {
 
   async function load(): Promise<void> {
     try {
-      const answer = await $api.common.allDict<DictRow[]>({ dictType: 'sys_customer_service' })
+      const answer = await $api.common.allDict({ dictType: 'sys_customer_service' })
       if (!answer.success) return
-      const rows: DictRow[] = Array.isArray(answer.data) ? answer.data : Array.isArray(answer.rows) ? answer.rows : []
+      const rows = Array.isArray(answer.rows) ? answer.rows : []
       const value = (label: string) => String(rows.find((r) => r?.dictLabel === label)?.dictValue ?? '')
       email.value = value('email')
       wechatImage.value = value('weixin')

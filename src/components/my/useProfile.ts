@@ -4,7 +4,7 @@ import { $api } from '@/common/api'
 import { showToast } from '@/common/page'
 import { bus } from '@/platform/bus'
 import { useUserStore } from '@/store'
-import { profileError, profileModel, type ProfileModel } from './my'
+import { profileError, profileModel, sexCode, type ProfileModel } from './my'
 import { usePhotoUpload } from './usePhotoUpload'
 
 export function useProfile() {
@@ -31,7 +31,7 @@ export function useProfile() {
     }
     saving.value = true
     try {
-      const form = { ...model, nickname: model.nickname.trim() }
+      const form = { ...model, sex: sexCode(model.sex), nickname: model.nickname.trim() }
       const answer = await $api.auth.editUser(form)
       if (!answer.success) return
       const info = await userStore.getUserInfo().catch(() => null)

@@ -26,7 +26,7 @@ export function useUpdateCheck() {
 
   async function check(): Promise<void> {
     try {
-      const answer = await $api.common.queryVersion<{ versionCode?: unknown; downloadUrl?: unknown }>()
+      const answer = await $api.common.queryVersion()
       if (!answer.success || !isNewer(answer.data?.versionCode)) return
       newVersion.value = true
       offeredAt.value = webAddress(answer.data?.downloadUrl)

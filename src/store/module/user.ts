@@ -1,7 +1,7 @@
 /** Who is signed in: the user record, the consultant record and the sign-in sequences. */
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { $api, type Envelope } from '@/common/api'
+import { $api, type Answer, type Envelope } from '@/common/api'
 import { $qm } from '@/common/qm'
 import { $config } from '@/common/config'
 import { CACHE_PREFIX, LOGIN_PAGE } from '@/common/request'
@@ -30,15 +30,15 @@ export const useUserStore = defineStore('user', () => {
   }
 
   /** Resolves with the envelope whatever it says; rejects only when no answer came. */
-  async function getUserInfo(): Promise<Envelope<User>> {
-    const answer = await $api.auth.queryMyInfo<User>()
+  async function getUserInfo(): Promise<Answer<'auth.queryMyInfo'>> {
+    const answer = await $api.auth.queryMyInfo()
     if (answer.success && answer.data && typeof answer.data === 'object') setUser(answer.data)
     return answer
   }
 
   async function initSdk(): Promise<void> {
     const userId = String(user.value.userId)
-    const answer = await $api.common.timToken<{ usersig?: string }>({ userId })
+    const answer = await $api.common.timToken({ userId })
     if (!answer.success) throw new Error(answer.msg || '即时通讯签名获取失败')
     const usersig = String(answer.data?.usersig ?? '')
     const { nickname = '', headPhoto = '' } = user.value
@@ -94,12 +94,12 @@ export const useUserStore = defineStore('user', () => {
     await navigator.reLaunch(LOGIN_PAGE)
   }
 
-  async function getConsultant(): Promise<Envelope<Consultant>> {
+  async function getConsultant(): Promise<Answer<'consultant.detail'>> {
     const consultantId = user.value.consultantId
     if (consultantId === undefined || consultantId === null) {
       return { success: false, msg: '当前用户不是咨询师' }
     }
-    const answer = await $api.consultant.detail<Consultant>({ consultantId })
+    const answer = await $api.consultant.detail({ consultantId })
     if (answer.success && answer.data) setConsultant(answer.data)
     return answer
   }
