@@ -26,12 +26,17 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     // .br and .gz beside every text file, at the highest levels (build time, not per request); the
     // server picks the one the browser accepts. woff2 and pictures other than SVG are compressed
-    // already, and a variant that comes out no smaller is not written.
-    compression({
-      include: /\.(html|js|mjs|css|svg|json|ttf|otf|eot)$/,
-      exclude: /(^|\/)\.vite\//,
-      algorithms: ['brotliCompress', 'gzip'],
-    }),
+    // already, and a variant that comes out no smaller is not written. Not created under Vitest:
+    // the plugin wraps process.stdout as soon as it is created.
+    ...(process.env.VITEST
+      ? []
+      : [
+          compression({
+            include: /\.(html|js|mjs|css|svg|json|ttf|otf|eot)$/,
+            exclude: /(^|\/)\.vite\//,
+            algorithms: ['brotliCompress', 'gzip'],
+          }),
+        ]),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
