@@ -52,9 +52,9 @@ async function delivery(app: FastifyInstance, { staticDir }: DeliveryOptions) {
   }
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
-    // below about a packet the saving is lost in the headers
+    // below about a kilobyte the saving is mostly lost in the headers; brotli keeps the plugin's
+    // quality 4, as speed counts more than the last bytes per request
     threshold: 1024,
-    // brotli stays at the plugin's quality 4: per request, speed counts more than the last bytes
     // request bodies are read as sent, as before
     globalDecompression: false,
   })
