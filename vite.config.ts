@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './src/app/rpx.ts'
 import { staticPictures } from './scripts/static-pictures.ts'
@@ -23,6 +24,19 @@ export default defineConfig({
     staticPictures(fileURLToPath(new URL('./src/static', import.meta.url))),
     // Vant components are imported on use, so each page chunk carries only its own controls and styles.
     Components({ resolvers: [VantResolver()], dts: false }),
+    // .br and .gz beside every text file, at the highest levels (build time, not per request); the
+    // server picks the one the browser accepts. woff2 and pictures other than SVG are compressed
+    // already, and a variant that comes out no smaller is not written. Not created under Vitest:
+    // the plugin wraps process.stdout as soon as it is created.
+    ...(process.env.VITEST
+      ? []
+      : [
+          compression({
+            include: /\.(html|js|mjs|css|svg|json|ttf|otf|eot)$/,
+            exclude: /(^|\/)\.vite\//,
+            algorithms: ['brotliCompress', 'gzip'],
+          }),
+        ]),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

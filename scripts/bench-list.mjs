@@ -5,13 +5,8 @@
 //
 // --pictures=0 leaves covers and tags out of the rows, to tell picture costs from list costs.
 /* global window, document, requestAnimationFrame */
-import fs from 'node:fs'
-import net from 'node:net'
-import os from 'node:os'
-import path from 'node:path'
-import { spawn } from 'node:child_process'
 import { chromium } from '@playwright/test'
-import { bin, buildIfNeeded, findChromium, root } from './lib.mjs'
+import { findChromium, startServer } from './lib.mjs'
 
 const args = Object.fromEntries(
   process.argv.slice(2).map((a) => {
@@ -27,30 +22,6 @@ const PAGE_SIZE = 10
 const LIST_PATH = '/prod-api/busi/course/app/list'
 const SCROLLER = '[data-page="pages/course/index"] .q-page__scroll'
 const ROW = '[data-page="pages/course/index"] article'
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitFor(url, ms = 60_000) {
-  const end = Date.now() + ms
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250))
-  }
-  throw new Error(`server did not answer at ${url}`)
-}
 
 async function api(base, p, { token, body } = {}) {
   const res = await fetch(base + p, {
@@ -91,36 +62,9 @@ const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((
 const ms = (n) => `${n.toFixed(1)} ms`
 
 async function main() {
-  buildIfNeeded()
-  const port = Number(process.env.BENCH_PORT ?? (await freePort()))
-  const base = `http://127.0.0.1:${port}`
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vireluna-bench-'))
-  const log = fs.openSync(path.join(dataDir, 'server.log'), 'w')
-  // its own process group, so the tsx wrapper and the server stop together
-  const server = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', log, log],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VIRELUNA_DATA_DIR: dataDir, VIRELUNA_SANDBOX: '1' },
-  })
+  const { base, stop } = await startServer({ port: process.env.BENCH_PORT })
   let browser
-  const stop = () => {
-    try {
-      process.kill(-server.pid, 'SIGTERM')
-    } catch {
-      // already gone
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  }
-  for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.on(signal, () => {
-      stop()
-      process.exit(130)
-    })
-  }
-
   try {
-    await waitFor(`${base}/prod-api/busi/version/latest`)
     const token = await signIn(base)
 
     // real courses as the pattern of the generated rows (covers, tags, prices)

@@ -1,5 +1,7 @@
 // Small helpers shared by the project scripts.
 import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 import { spawn, spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -46,4 +48,68 @@ export function findChromium() {
     candidates.push(path.join(dir, 'chromium'), path.join(dir, 'chromium-browser'))
   }
   return candidates.find((c) => c && fs.existsSync(c)) ?? null
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitFor(url, ms = 60_000) {
+  const end = Date.now() + ms
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  throw new Error(`server did not answer at ${url}`)
+}
+
+/**
+ * Build when needed and start the server in the background on a fresh temporary database (sandbox
+ * on), on `port` or a free one. Resolves once the API answers; `stop()` ends it and removes the data.
+ */
+export async function startServer({ port } = {}) {
+  buildIfNeeded()
+  const p = Number(port ?? (await freePort()))
+  const base = `http://127.0.0.1:${p}`
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vireluna-script-'))
+  const log = fs.openSync(path.join(dataDir, 'server.log'), 'w')
+  // its own process group, so the tsx wrapper and the server stop together
+  const child = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', log, log],
+    env: { ...process.env, PORT: String(p), HOST: '127.0.0.1', VIRELUNA_DATA_DIR: dataDir, VIRELUNA_SANDBOX: '1' },
+  })
+  const stop = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM')
+    } catch {
+      // already gone
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      stop()
+      process.exit(130)
+    })
+  }
+  try {
+    await waitFor(`${base}/prod-api/busi/version/latest`)
+  } catch (e) {
+    stop()
+    throw e
+  }
+  return { base, stop }
 }

@@ -1,5 +1,7 @@
 // npm run size: gzipped bytes of the JavaScript and CSS a cold start of the sign-in page loads:
 // the entry chunk, the entry page and the sign-in page, with everything they import statically.
+// The brotli column is what the server sends to a browser that accepts br: the build's .br file,
+// or the file itself where the build wrote none (too small to gain).
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -23,15 +25,24 @@ for (const key of ['index.html', 'src/pages/common/launch.vue', 'src/pages/commo
   visit(key)
 }
 
+const brSize = (full) => (fs.existsSync(`${full}.br`) ? fs.statSync(`${full}.br`) : fs.statSync(full)).size
+const kB = (n) => `${(n / 1024).toFixed(1).padStart(8)} kB`
+
 let total = 0
+let totalBr = 0
 const rows = []
 for (const file of files) {
   if (!/\.(js|css)$/.test(file)) continue
-  const gz = zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length
+  const full = path.join(dist, file)
+  const gz = zlib.gzipSync(fs.readFileSync(full), { level: 9 }).length
+  const br = brSize(full)
   total += gz
-  rows.push([file, gz])
+  totalBr += br
+  rows.push([file, gz, br])
 }
 rows.sort((a, b) => b[1] - a[1])
-for (const [file, gz] of rows) console.log(`${(gz / 1024).toFixed(1).padStart(8)} kB  ${file}`)
+console.log(`${'gzip'.padStart(11)}  ${'brotli'.padStart(11)}`)
+for (const [file, gz, br] of rows) console.log(`${kB(gz)}  ${kB(br)}  ${file}`)
 console.log(`sign-in cold start: ${total} bytes gzipped (${(total / 1024).toFixed(1)} kB; budget ${BUDGET / 1024} kB)`)
+console.log(`  as sent with brotli: ${totalBr} bytes (${(totalBr / 1024).toFixed(1)} kB)`)
 process.exit(total > BUDGET ? 1 : 0)

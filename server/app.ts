@@ -1,16 +1,16 @@
 /**
- * The development server as a Fastify plugin tree: external plugins, the data layer, the sign-in
- * hook, then the API routes by catalogue group under /prod-api, the sandbox services under /sandbox
- * (sandbox mode only) and the built app at "/".
+ * The development server as a Fastify plugin tree: external plugins, the data layer, the built app
+ * at "/" with compression (plugins/delivery), the sign-in hook, then the API routes by catalogue
+ * group under /prod-api, the sandbox services under /sandbox (sandbox mode only) and the media.
  */
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import { openDatabase, type DB } from './db'
 import type { ServerConfig } from './config'
 import { AppError, failEnvelope } from './envelope'
 import auth from './plugins/auth'
+import delivery, { isAppPage, sendAppPage } from './plugins/delivery'
 import apiRoutes from './routes/index'
 import sandboxRoutes from './sandbox/index'
 import publicPages from './routes/public-pages'
@@ -75,6 +75,8 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
     return reply.status(500).send(failEnvelope('服务器内部错误', 500))
   })
 
+  // first: the built app, then compression for every route registered after it
+  await app.register(delivery, { staticDir: config.staticDir })
   await app.register(auth)
   await app.register(apiRoutes, { prefix: '/prod-api' })
   if (config.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
@@ -85,16 +87,11 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
     const url = request.url.split('?')[0]
     const spa = config.staticDir && path.join(config.staticDir, 'index.html')
     // Page addresses of the app open the app itself (reloads and deep links).
-    if (request.method === 'GET' && spa && fs.existsSync(spa) && (url === '/' || url.startsWith('/pages/'))) {
-      return reply.type('text/html').send(fs.readFileSync(spa))
+    if ((request.method === 'GET' || request.method === 'HEAD') && spa && isAppPage(url) && fs.existsSync(spa)) {
+      return sendAppPage(reply)
     }
     return reply.status(404).send(failEnvelope('接口不存在', 404))
   })
 
-  if (config.staticDir && fs.existsSync(config.staticDir)) {
-    // files are looked up per request, so a rebuild while the server runs is served at once
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', index: false })
-    app.get('/', (_req, reply) => reply.type('text/html').send(fs.readFileSync(path.join(config.staticDir!, 'index.html'))))
-  }
   return app
 }

@@ -3,7 +3,8 @@
  * clips under /media/video/, and
  * the case-story pages under /article/case/<id>. Pictures are drawn from their name (and the demo
  * content it refers to), so they are deterministic and cached by ETag. None of this needs a sign-in:
- * image and video elements cannot send the token.
+ * image and video elements cannot send the token. SVG and pages are compressed per request by the
+ * delivery plugin; the ETags are weak because the same one covers every encoding.
  */
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -12,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { failEnvelope } from '../envelope'
+import { IMMUTABLE, REVALIDATE } from '../plugins/delivery'
 import { content } from '../repos/content'
 import { consultants } from '../seed/content/consultants'
 import { courses, courseTypeNames, labels, type LabelKey } from '../seed/content/courses'
@@ -42,6 +44,16 @@ function png(key: string, svgText: string): Buffer {
   }
   return body
 }
+
+/**
+ * How long a browser may keep a picture. Avatars and testimonial pictures are drawn from their name
+ * alone, so an address always stands for the same picture. The others draw captions and colours
+ * from the demo content behind an id (course titles, card words), which a new seed can change under
+ * the same address: a day, then revalidated by ETag.
+ */
+const FROM_NAME_ONLY = new Set(['avatar', 'witness'])
+const CONTENT_PICTURE = 'public, max-age=86400'
+const pictureLifetime = (kind: string) => (FROM_NAME_ONLY.has(kind) ? IMMUTABLE : CONTENT_PICTURE)
 
 const byId = <T extends { id: number }>(list: readonly T[], id: string) => list.find((x) => String(x.id) === id)
 
@@ -102,14 +114,11 @@ export function renderPicture(kind: string, name: string): string | undefined {
   }
 }
 
-const etagOf = (body: string | Buffer) => `"${crypto.createHash('sha1').update(body).digest('base64url')}"`
+const etagOf = (body: string | Buffer) => `W/"${crypto.createHash('sha1').update(body).digest('base64url')}"`
 
-function sendCached(request: FastifyRequest, reply: FastifyReply, type: string, body: string | Buffer) {
+function sendCached(request: FastifyRequest, reply: FastifyReply, type: string, body: string | Buffer, cacheControl: string) {
   const etag = etagOf(body)
-  reply
-    .header('ETag', etag)
-    .header('Cache-Control', 'public, max-age=86400')
-    .header('X-Content-Type-Options', 'nosniff')
+  reply.header('ETag', etag).header('Cache-Control', cacheControl).header('X-Content-Type-Options', 'nosniff')
   if (request.headers['if-none-match'] === etag) return reply.status(304).send()
   return reply.type(type).send(body)
 }
@@ -181,9 +190,10 @@ export default async function mediaRoutes(app: FastifyInstance) {
     if (!m || asPng !== PNG_KINDS.has(kind)) return missing(reply)
     const body = renderPicture(kind, m[1])
     if (!body) return missing(reply)
-    if (asPng) return sendCached(request, reply, 'image/png', png(`${kind}/${m[1]}`, body))
+    const lifetime = pictureLifetime(kind)
+    if (asPng) return sendCached(request, reply, 'image/png', png(`${kind}/${m[1]}`, body), lifetime)
     reply.header('Content-Security-Policy', SVG_POLICY)
-    return sendCached(request, reply, 'image/svg+xml; charset=utf-8', body)
+    return sendCached(request, reply, 'image/svg+xml; charset=utf-8', body, lifetime)
   })
 
   app.get<{ Params: { id: string } }>('/article/case/:id', (request, reply) => {
@@ -191,6 +201,7 @@ export default async function mediaRoutes(app: FastifyInstance) {
     const found = Number.isNaN(id) ? undefined : content(app.db).caseStory(id)
     if (!found) return missing(reply, '文章')
     reply.header('Content-Security-Policy', PAGE_POLICY)
-    return sendCached(request, reply, 'text/html; charset=utf-8', casePage(found))
+    // the story comes from the database, so every view asks whether it changed
+    return sendCached(request, reply, 'text/html; charset=utf-8', casePage(found), REVALIDATE)
   })
 }

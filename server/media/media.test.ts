@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, close, DEMO_CLIENT, makeApp, signIn } from '../test/helpers'
@@ -85,6 +86,53 @@ describe('generated pictures', () => {
   ])('%s is not found', async (url) => {
     const res = await get(url)
     expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('caching and compression', () => {
+  it.each([
+    ['an avatar', '/media/avatar/%E6%9E%97%E8%80%81%E5%B8%88.svg'],
+    ['a testimonial picture', '/media/witness/5-2.png'],
+  ])('%s is drawn from its name alone and kept for good', async (_what, url) => {
+    expect((await get(url)).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it.each([
+    ['a course cover', '/media/course/1.svg'],
+    ['a banner', '/media/banner/home-1.svg'],
+    ['a card picture', '/media/daily/3.svg'],
+    ['a share poster', '/media/poster/daily-3-20250101-7.svg'],
+    ['a case picture', '/media/case/2.svg'],
+    ['a clip', '/media/video/witness-1.mp4'],
+    ['a story page', '/article/case/1'],
+  ])('%s shows content that can change, so it is kept for a while at most', async (_what, url) => {
+    const cache = String((await get(url)).headers['cache-control'])
+    expect(cache).not.toContain('immutable')
+    expect(cache).toMatch(/no-cache|max-age=(\d{1,5})\b/)
+  })
+
+  it.each([
+    ['br, gzip', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+  ])('sends a drawn SVG for %s as %s, and revalidates it with the same ETag', async (accept, encoding, decode) => {
+    const url = '/media/course/1.svg'
+    const plain = await get(url)
+    const res = await get(url, { 'accept-encoding': accept })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(res.rawPayload).toString()).toBe(plain.body)
+    expect(res.headers.etag).toBe(plain.headers.etag)
+    const cached = await get(url, { 'accept-encoding': accept, 'if-none-match': String(res.headers.etag) })
+    expect(cached.statusCode).toBe(304)
+  })
+
+  it.each([
+    ['a PNG', '/media/witness/5-2.png', {}],
+    ['a clip range', '/media/video/witness-1.mp4', { range: 'bytes=0-99' }],
+  ])('leaves %s uncompressed', async (_what, url, headers) => {
+    const res = await get(url, { 'accept-encoding': 'br, gzip', ...headers })
+    expect(res.statusCode).toBeLessThan(300)
+    expect(res.headers['content-encoding']).toBeUndefined()
   })
 })
 
