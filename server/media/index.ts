@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { failEnvelope } from '../envelope'
-import { content } from '../repos/content'
+import { caseRepo } from '../repos/cases'
 import { consultants } from '../seed/content/consultants'
 import { courses, courseTypeNames, labels, type LabelKey } from '../seed/content/courses'
 import { banners, cases, dailyCards } from '../seed/content/stories'
@@ -188,7 +188,7 @@ export default async function mediaRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { id: string } }>('/article/case/:id', (request, reply) => {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : NaN
-    const found = Number.isNaN(id) ? undefined : content(app.db).caseStory(id)
+    const found = Number.isNaN(id) ? undefined : caseRepo(app.db).caseStory(id)
     if (!found) return missing(reply, '文章')
     reply.header('Content-Security-Policy', PAGE_POLICY)
     return sendCached(request, reply, 'text/html; charset=utf-8', casePage(found))

@@ -4,7 +4,8 @@ import { z } from 'zod'
 import { route } from '../contract'
 import { field, ok, okRows, parse } from '../envelope'
 import { requireUser } from '../plugins/auth'
-import { content, localDate } from '../repos/content'
+import { consultantRepo } from '../repos/consultants'
+import { localDate } from '../repos/dates'
 import { origin } from '../media/paths'
 import { optional } from './home'
 
@@ -22,7 +23,7 @@ const DetailPath = z.object({ consultantId: field.id() })
 const ConsultantQuery = z.object({ consultantId: field.id() })
 
 export default async function consultantRoutes(app: FastifyInstance) {
-  const repo = content(app.db)
+  const repo = consultantRepo(app.db)
 
   route(app, 'consultant.list', (request) => {
     requireUser(request)

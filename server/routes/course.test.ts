@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, close, DEMO_CLIENT, DEMO_CONSULTANT, makeApp, signIn } from '../test/helpers'
-import { addDays, localDate } from '../repos/content'
+import { addDays, localDate } from '../repos/dates'
 import { courses, demoClientCourses } from '../seed/content/courses'
 import { classes } from '../seed/content/timetable'
 

@@ -4,7 +4,9 @@ import { z } from 'zod'
 import { route } from '../contract'
 import { field, ok, okRows, parse } from '../envelope'
 import { requireUser } from '../plugins/auth'
-import { content, isCalendarDate, localDate } from '../repos/content'
+import { courseRepo } from '../repos/courses'
+import { isCalendarDate, localDate } from '../repos/dates'
+import { timetableRepo } from '../repos/timetable'
 import { origin } from '../media/paths'
 import { optional } from './home'
 
@@ -43,7 +45,8 @@ const DatePath = z.object({ date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/).refine
 const PageQuery = z.object(field.page())
 
 export default async function courseRoutes(app: FastifyInstance) {
-  const repo = content(app.db)
+  const repo = courseRepo(app.db)
+  const classes = timetableRepo(app.db)
 
   route(app, 'course.list', (request) => {
     const user = requireUser(request)
@@ -81,18 +84,18 @@ export default async function courseRoutes(app: FastifyInstance) {
     requireUser(request)
     const { pageNum, pageSize, ...filter } = parse(TimetableQuery, request.query)
     const now = new Date()
-    const { rows, total } = repo.timetable(origin(request), filter, { pageNum, pageSize }, localDate(now), now)
+    const { rows, total } = classes.timetable(origin(request), filter, { pageNum, pageSize }, localDate(now), now)
     return okRows(rows, total)
   })
 
   route(app, 'course.timeTableCitys', (request) => {
     requireUser(request)
-    return ok(repo.timetableCities())
+    return ok(classes.timetableCities())
   })
 
   route(app, 'course.timetableDates', (request) => {
     requireUser(request)
     const { date } = parse(DatePath, request.params)
-    return ok(repo.timetableDates(date, localDate(new Date())))
+    return ok(classes.timetableDates(date, localDate(new Date())))
   })
 }

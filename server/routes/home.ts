@@ -4,7 +4,9 @@ import { z } from 'zod'
 import { route } from '../contract'
 import { field, ok, okRows, parse } from '../envelope'
 import { requireUser } from '../plugins/auth'
-import { content, localDate } from '../repos/content'
+import { caseRepo } from '../repos/cases'
+import { localDate } from '../repos/dates'
+import { homeRepo } from '../repos/home'
 import { origin } from '../media/paths'
 
 /** The app drops empty fields, but a hand-made request may still send them: "" means absent. */
@@ -21,7 +23,8 @@ const BannerQuery = z.object({ status: optional.int(0, 0) })
 const CaseQuery = z.object(field.page())
 
 export default async function homeRoutes(app: FastifyInstance) {
-  const repo = content(app.db)
+  const repo = homeRepo(app.db)
+  const stories = caseRepo(app.db)
 
   route(app, 'banner.list', (request) => {
     requireUser(request)
@@ -37,7 +40,7 @@ export default async function homeRoutes(app: FastifyInstance) {
   route(app, 'third.caseWitnessList', (request) => {
     requireUser(request)
     const page = parse(CaseQuery, request.query)
-    const { rows, total } = repo.cases(origin(request), page)
+    const { rows, total } = stories.cases(origin(request), page)
     return okRows(rows, total)
   })
 }
