@@ -6,7 +6,7 @@ import { sql, type Expression, type ExpressionBuilder, type InferResult, type Sq
 import type { DB } from '../db'
 import { notFound } from '../envelope'
 import { absolute } from '../media/paths'
-import { addDays, localDate, monthsBetween, pad, weekdayOf } from './dates'
+import { addDays, localClock, localDate, monthsBetween, weekday } from '../../src/common/date'
 import { jsonList, like, offset, qb, runner, type Page } from './query'
 import type { Database } from './schema'
 
@@ -196,7 +196,7 @@ export function consultantRepo(db: DB) {
       if (!c) throw notFound('咨询师')
       if (!asOwner && !c.service_status) return []
       const today = localDate(now)
-      const clock = `${pad(now.getHours())}:${pad(now.getMinutes())}`
+      const clock = localClock(now)
       const periods = new Map(
         all(qb.selectFrom('service_periods').select(['id', 'start_time', 'end_time', 'quota']).orderBy('sort').orderBy('id')).map(
           (p) => [p.id, p],
@@ -212,7 +212,7 @@ export function consultantRepo(db: DB) {
         )
         for (let i = 0; i < 7; i++) {
           const day = addDays(today, i)
-          const open = plan.filter((p) => p.weekday === weekdayOf(day)).map((p) => p.period)
+          const open = plan.filter((p) => p.weekday === weekday(day)).map((p) => p.period)
           if (open.length) days.set(day, open)
         }
       } else {

@@ -7,7 +7,7 @@ import type { Expression, ExpressionBuilder, InferResult, SqlBool } from 'kysely
 import type { DB } from '../db'
 import { notFound } from '../envelope'
 import { absolute } from '../media/paths'
-import { localDateTime } from './dates'
+import { localDateTime } from '../../src/common/date'
 import { jsonList, like, offset, qb, runner, type Page, type Paged } from './query'
 import type { Database } from './schema'
 

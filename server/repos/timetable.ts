@@ -5,7 +5,7 @@
  */
 import type { DB } from '../db'
 import { absolute } from '../media/paths'
-import { addDays, localDateTime } from './dates'
+import { addDays, localDateTime } from '../../src/common/date'
 import { offset, qb, runner, type Page } from './query'
 
 export interface TimetableFilter {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, close, DEMO_CLIENT, DEMO_CONSULTANT, makeApp, signIn } from '../test/helpers'
 import { consultantRepo } from '../repos/consultants'
-import { localDate, monthsBetween } from '../repos/dates'
+import { localDate, monthsBetween } from '../../src/common/date'
 import { areaTree } from '../repos/reference'
 import { consultants } from '../seed/content/consultants'
 

@@ -5,7 +5,7 @@ import { route } from '../contract'
 import { field, ok, okRows, parse } from '../envelope'
 import { requireUser } from '../plugins/auth'
 import { consultantRepo } from '../repos/consultants'
-import { localDate } from '../repos/dates'
+import { localDate } from '../../src/common/date'
 import { origin } from '../media/paths'
 import { optional } from './home'
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, close, makeApp, signIn } from '../test/helpers'
 import { dailyRepo } from '../repos/daily'
-import { addDays, localDate } from '../repos/dates'
+import { addDays, localDate } from '../../src/common/date'
 
 interface Card {
   id: number

@@ -4,7 +4,7 @@ import { route } from '../contract'
 import { ok } from '../envelope'
 import { requireUser } from '../plugins/auth'
 import { dailyRepo } from '../repos/daily'
-import { localDate } from '../repos/dates'
+import { localDate } from '../../src/common/date'
 import { origin } from '../media/paths'
 
 export default async function dailyRoutes(app: FastifyInstance) {

@@ -5,7 +5,7 @@ import { route } from '../contract'
 import { field, ok, okRows, parse } from '../envelope'
 import { requireUser } from '../plugins/auth'
 import { caseRepo } from '../repos/cases'
-import { localDate } from '../repos/dates'
+import { localDate } from '../../src/common/date'
 import { homeRepo } from '../repos/home'
 import { origin } from '../media/paths'
 
