@@ -2,7 +2,8 @@
  * Typed queries for the repositories. Kysely only builds them: `qb` checks table and column names
  * against the schema and infers the row type, `.compile()` gives SQL text and bound parameters,
  * and better-sqlite3 runs that synchronously (the dialect's driver never connects, Kysely's async
- * executor is never used). Each distinct SQL text is prepared once per database.
+ * executor is never used). Each distinct SQL text is prepared once per database (values are
+ * always bound, so the texts are as few as the combinations of filters).
  */
 import type { RunResult, Statement } from 'better-sqlite3'
 import {
@@ -49,7 +50,7 @@ export function runner(db: DB): Runner {
     const { sql, parameters } = query.compile()
     let s = cache.get(sql)
     if (!s) cache.set(sql, (s = db.prepare<unknown[]>(sql)))
-    return { s, params: parameters as unknown[] }
+    return { s, params: parameters }
   }
   r = {
     // The one place rows meet their types: Kysely inferred them from the query that runs.
