@@ -39,7 +39,12 @@ export default defineConfig({
         ]),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // dayjs's ES build: its main file is UMD, whose CommonJS wrapper would add interop helpers
+      // to the runtime every start loads (Node, running the server, keeps the main file)
+      { find: /^dayjs$/, replacement: 'dayjs/esm/index.js' },
+    ],
   },
   build: {
     outDir: 'dist',

@@ -14,7 +14,7 @@ import { Resvg } from '@resvg/resvg-js'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { failEnvelope } from '../envelope'
 import { IMMUTABLE, REVALIDATE } from '../plugins/delivery'
-import { content } from '../repos/content'
+import { caseRepo } from '../repos/cases'
 import { consultants } from '../seed/content/consultants'
 import { courses, courseTypeNames, labels, type LabelKey } from '../seed/content/courses'
 import { banners, cases, dailyCards } from '../seed/content/stories'
@@ -198,7 +198,7 @@ export default async function mediaRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { id: string } }>('/article/case/:id', (request, reply) => {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : NaN
-    const found = Number.isNaN(id) ? undefined : content(app.db).caseStory(id)
+    const found = Number.isNaN(id) ? undefined : caseRepo(app.db).caseStory(id)
     if (!found) return missing(reply, '文章')
     reply.header('Content-Security-Policy', PAGE_POLICY)
     // the story comes from the database, so every view asks whether it changed

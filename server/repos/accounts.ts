@@ -1,29 +1,12 @@
-/**
- * Users and their sign-in sessions. Every statement is prepared once per database and takes its
- * values as bound parameters.
- */
+/** Users and their sign-in sessions, with typed queries (see query.ts) and bound values. */
 import crypto from 'node:crypto'
+import { sql, type Selectable, type SqlBool, type Updateable } from 'kysely'
 import type { DB } from '../db'
 import { hashToken } from '../plugins/auth'
+import { qb, runner, type Runner } from './query'
+import type { UsersTable } from './schema'
 
-export interface UserRow {
-  id: number
-  cell_phone: string | null
-  nickname: string | null
-  head_photo: string | null
-  sex: number | null
-  birthday: string | null
-  location: string | null
-  balance: number
-  what_number: string | null
-  password_hash: string | null
-  wechat_openid: string | null
-  interests: string
-  consultant_id: number | null
-  consultant_status: number | null
-  created_at: number
-  deleted_at: number | null
-}
+export type UserRow = Selectable<UsersTable>
 
 /** The user record as the app reads it (`auth.queryMyInfo`). */
 export interface UserRecord {
@@ -101,61 +84,30 @@ export class AccountsRepo {
    */
   whatNumberOf: ((birthday: string) => string | null) | null = null
 
-  private readonly s
+  private readonly q: Runner
 
   constructor(private readonly db: DB) {
-    const active = 'SELECT * FROM users WHERE deleted_at IS NULL'
-    this.s = {
-      byId: db.prepare(`${active} AND id = ?`),
-      byCellPhone: db.prepare(`${active} AND cell_phone = ?`),
-      byOpenid: db.prepare(`${active} AND wechat_openid = ?`),
-      insert: db.prepare(
-        `INSERT INTO users (cell_phone, wechat_openid, nickname, head_photo, created_at)
-         VALUES (@cellPhone, @openid, @nickname, @headPhoto, @now)`,
-      ),
-      updateProfile: db.prepare(
-        `UPDATE users SET
-           nickname = CASE WHEN @setNickname THEN @nickname ELSE nickname END,
-           head_photo = CASE WHEN @setHeadPhoto THEN @headPhoto ELSE head_photo END,
-           sex = CASE WHEN @setSex THEN @sex ELSE sex END,
-           birthday = CASE WHEN @setBirthday THEN @birthday ELSE birthday END,
-           location = CASE WHEN @setLocation THEN @location ELSE location END
-         WHERE id = @id AND deleted_at IS NULL`,
-      ),
-      setInterests: db.prepare('UPDATE users SET interests = ? WHERE id = ? AND deleted_at IS NULL'),
-      setCellPhone: db.prepare('UPDATE users SET cell_phone = ? WHERE id = ? AND deleted_at IS NULL'),
-      setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND deleted_at IS NULL'),
-      setOpenid: db.prepare('UPDATE users SET wechat_openid = ? WHERE id = ? AND deleted_at IS NULL'),
-      setWhatNumber: db.prepare('UPDATE users SET what_number = ? WHERE id = ? AND deleted_at IS NULL'),
-      addBalance: db.prepare(
-        `UPDATE users SET balance = round(balance + @delta, 2)
-          WHERE id = @id AND deleted_at IS NULL AND round(balance + @delta, 2) >= 0`,
-      ),
-      cancel: db.prepare(
-        `UPDATE users SET deleted_at = ?, cell_phone = NULL, wechat_openid = NULL, password_hash = NULL
-          WHERE id = ? AND deleted_at IS NULL`,
-      ),
-      insertSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-      dropExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
-      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
-      deleteSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
-      addFailure: db.prepare('INSERT INTO login_failures (cell_phone, failed_at) VALUES (?, ?)'),
-      countFailures: db.prepare('SELECT count(*) AS n FROM login_failures WHERE cell_phone = ? AND failed_at > ?'),
-      clearFailures: db.prepare('DELETE FROM login_failures WHERE cell_phone = ?'),
-      dropOldFailures: db.prepare('DELETE FROM login_failures WHERE failed_at <= ?'),
-    }
+    this.q = runner(db)
+  }
+
+  private active() {
+    return qb.selectFrom('users').selectAll().where('deleted_at', 'is', null)
+  }
+
+  private update() {
+    return qb.updateTable('users').where('deleted_at', 'is', null)
   }
 
   byId(id: number): UserRow | undefined {
-    return this.s.byId.get(id) as UserRow | undefined
+    return this.q.get(this.active().where('id', '=', id))
   }
 
   byCellPhone(cellPhone: string): UserRow | undefined {
-    return this.s.byCellPhone.get(cellPhone) as UserRow | undefined
+    return this.q.get(this.active().where('cell_phone', '=', cellPhone))
   }
 
   byOpenid(openid: string): UserRow | undefined {
-    return this.s.byOpenid.get(openid) as UserRow | undefined
+    return this.q.get(this.active().where('wechat_openid', '=', openid))
   }
 
   /** The signed-in user's record; the sign-in hook has already checked the account exists. */
@@ -165,56 +117,51 @@ export class AccountsRepo {
   }
 
   create(user: NewUser): UserRow {
-    const info = this.s.insert.run({
-      cellPhone: user.cellPhone ?? null,
-      openid: user.openid ?? null,
-      nickname: user.nickname ?? (user.cellPhone ? defaultNickname(user.cellPhone) : null),
-      headPhoto: user.headPhoto ?? null,
-      now: Date.now(),
-    })
+    const info = this.q.run(
+      qb.insertInto('users').values({
+        cell_phone: user.cellPhone ?? null,
+        wechat_openid: user.openid ?? null,
+        nickname: user.nickname ?? (user.cellPhone ? defaultNickname(user.cellPhone) : null),
+        head_photo: user.headPhoto ?? null,
+        created_at: Date.now(),
+      }),
+    )
     return this.byId(Number(info.lastInsertRowid))!
   }
 
   updateProfile(id: number, patch: ProfilePatch): void {
-    const has = (k: keyof ProfilePatch) => (k in patch && patch[k] !== undefined ? 1 : 0)
+    const changes: Updateable<UsersTable> = {}
+    if (patch.nickname !== undefined) changes.nickname = patch.nickname
+    if (patch.headPhoto !== undefined) changes.head_photo = patch.headPhoto
+    if (patch.sex !== undefined) changes.sex = patch.sex
+    if (patch.birthday !== undefined) changes.birthday = patch.birthday
+    if (patch.location !== undefined) changes.location = patch.location
     this.db.transaction(() => {
-      this.s.updateProfile.run({
-        id,
-        setNickname: has('nickname'),
-        nickname: patch.nickname ?? null,
-        setHeadPhoto: has('headPhoto'),
-        headPhoto: patch.headPhoto ?? null,
-        setSex: has('sex'),
-        sex: patch.sex ?? null,
-        setBirthday: has('birthday'),
-        birthday: patch.birthday ?? null,
-        setLocation: has('location'),
-        location: patch.location ?? null,
-      })
-      if (has('birthday') && this.whatNumberOf) {
-        this.s.setWhatNumber.run(patch.birthday ? this.whatNumberOf(patch.birthday) : null, id)
+      if (Object.keys(changes).length) this.q.run(this.update().set(changes).where('id', '=', id))
+      if (patch.birthday !== undefined && this.whatNumberOf) {
+        this.setWhatNumber(id, patch.birthday ? this.whatNumberOf(patch.birthday) : null)
       }
     })()
   }
 
   setInterests(id: number, interests: string[]): void {
-    this.s.setInterests.run(JSON.stringify(interests), id)
+    this.q.run(this.update().set({ interests: JSON.stringify(interests) }).where('id', '=', id))
   }
 
   setCellPhone(id: number, cellPhone: string): void {
-    this.s.setCellPhone.run(cellPhone, id)
+    this.q.run(this.update().set({ cell_phone: cellPhone }).where('id', '=', id))
   }
 
   setPasswordHash(id: number, hash: string): void {
-    this.s.setPassword.run(hash, id)
+    this.q.run(this.update().set({ password_hash: hash }).where('id', '=', id))
   }
 
   setOpenid(id: number, openid: string | null): void {
-    this.s.setOpenid.run(openid, id)
+    this.q.run(this.update().set({ wechat_openid: openid }).where('id', '=', id))
   }
 
   setWhatNumber(id: number, whatNumber: string | null): void {
-    this.s.setWhatNumber.run(whatNumber, id)
+    this.q.run(this.update().set({ what_number: whatNumber }).where('id', '=', id))
   }
 
   /**
@@ -223,14 +170,19 @@ export class AccountsRepo {
    */
   addBalance(id: number, delta: number): boolean {
     if (!Number.isFinite(delta)) throw new Error('balance change must be a finite number')
-    return this.s.addBalance.run({ id, delta }).changes === 1
+    const balance = sql<number>`round(balance + ${delta}, 2)`
+    return this.q.run(this.update().set({ balance }).where('id', '=', id).where(sql<SqlBool>`${balance} >= 0`)).changes === 1
   }
 
   /** Cancel the account: its number and WeChat become free for new accounts, its sessions end. */
   cancel(id: number): void {
     this.db.transaction(() => {
-      this.s.cancel.run(Date.now(), id)
-      this.s.deleteSessions.run(id)
+      this.q.run(
+        this.update()
+          .set({ deleted_at: Date.now(), cell_phone: null, wechat_openid: null, password_hash: null })
+          .where('id', '=', id),
+      )
+      this.deleteSessions(id)
     })()
   }
 
@@ -238,33 +190,40 @@ export class AccountsRepo {
   createSession(userId: number, ttlSeconds: number): string {
     const token = crypto.randomBytes(32).toString('base64url')
     const now = Date.now()
-    this.s.dropExpiredSessions.run(now)
-    this.s.insertSession.run(hashToken(token), userId, now, now + ttlSeconds * 1000)
+    this.q.run(qb.deleteFrom('sessions').where('expires_at', '<=', now))
+    this.q.run(
+      qb.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ttlSeconds * 1000 }),
+    )
     return token
   }
 
   deleteSession(tokenHash: string): void {
-    this.s.deleteSession.run(tokenHash)
+    this.q.run(qb.deleteFrom('sessions').where('token_hash', '=', tokenHash))
   }
 
   deleteSessions(userId: number): void {
-    this.s.deleteSessions.run(userId)
+    this.q.run(qb.deleteFrom('sessions').where('user_id', '=', userId))
   }
 
   /** Wrong password attempts for a number within the lock-out window. */
   recentLoginFailures(cellPhone: string): number {
-    const row = this.s.countFailures.get(cellPhone, Date.now() - LOGIN_FAILURE_WINDOW_MS) as { n: number }
-    return row.n
+    return this.q.get(
+      qb
+        .selectFrom('login_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('cell_phone', '=', cellPhone)
+        .where('failed_at', '>', Date.now() - LOGIN_FAILURE_WINDOW_MS),
+    )!.n
   }
 
   recordLoginFailure(cellPhone: string): void {
     const now = Date.now()
-    this.s.dropOldFailures.run(now - LOGIN_FAILURE_WINDOW_MS)
-    this.s.addFailure.run(cellPhone, now)
+    this.q.run(qb.deleteFrom('login_failures').where('failed_at', '<=', now - LOGIN_FAILURE_WINDOW_MS))
+    this.q.run(qb.insertInto('login_failures').values({ cell_phone: cellPhone, failed_at: now }))
   }
 
   clearLoginFailures(cellPhone: string): void {
-    this.s.clearFailures.run(cellPhone)
+    this.q.run(qb.deleteFrom('login_failures').where('cell_phone', '=', cellPhone))
   }
 }
 

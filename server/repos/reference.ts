@@ -6,6 +6,7 @@
 import { areaList } from '@vant/area-data'
 import type { DB } from '../db'
 import { regionCentres } from '../seed/area-coordinates'
+import { qb, runner } from './query'
 
 export interface DictRow {
   dictCode: number
@@ -38,38 +39,53 @@ export interface VersionRecord {
 }
 
 export function referenceRepo(db: DB) {
-  const dictByType = db.prepare(
-    `SELECT dict_code AS dictCode, dict_label AS dictLabel, dict_value AS dictValue, dict_type AS dictType,
-            dict_sort AS dictSort, remark, css_class AS cssClass
-       FROM dict_data WHERE dict_type = ? AND status = 0 ORDER BY dict_sort, dict_code`,
-  )
-  const textByTitle = db.prepare('SELECT title, content FROM doc_config WHERE title = ?')
-  const articleByCode = db.prepare(
-    'SELECT access_code AS accessCode, slug, title, body, updated_at AS updatedAt FROM articles WHERE access_code = ?',
-  )
-  const latest = db.prepare(
-    `SELECT version_code AS versionCode, version_name AS versionName, content, released_at AS releasedAt
-       FROM app_versions ORDER BY version_code DESC LIMIT 1`,
-  )
+  const { all, get } = runner(db)
 
   return {
+    /** A dictionary's enabled entries in order; empty remark and CSS class are left out. */
     dict(type: string): DictRow[] {
-      return (dictByType.all(type) as Array<DictRow & { remark: string | null; cssClass: string | null }>).map(
-        ({ remark, cssClass, ...row }) => ({
-          ...row,
-          ...(remark ? { remark } : {}),
-          ...(cssClass ? { cssClass } : {}),
-        }),
+      const rows = all(
+        qb
+          .selectFrom('dict_data')
+          .select([
+            'dict_code as dictCode',
+            'dict_label as dictLabel',
+            'dict_value as dictValue',
+            'dict_type as dictType',
+            'dict_sort as dictSort',
+            'remark',
+            'css_class as cssClass',
+          ])
+          .where('dict_type', '=', type)
+          .where('status', '=', 0)
+          .orderBy('dict_sort')
+          .orderBy('dict_code'),
       )
+      return rows.map(({ remark, cssClass, ...row }) => ({
+        ...row,
+        ...(remark ? { remark } : {}),
+        ...(cssClass ? { cssClass } : {}),
+      }))
     },
     text(title: string): TextRecord | undefined {
-      return textByTitle.get(title) as TextRecord | undefined
+      return get(qb.selectFrom('doc_config').select(['title', 'content']).where('title', '=', title))
     },
     article(accessCode: string): ArticleRecord | undefined {
-      return articleByCode.get(accessCode) as ArticleRecord | undefined
+      return get(
+        qb
+          .selectFrom('articles')
+          .select(['access_code as accessCode', 'slug', 'title', 'body', 'updated_at as updatedAt'])
+          .where('access_code', '=', accessCode),
+      )
     },
     latestVersion(): VersionRecord | undefined {
-      return latest.get() as VersionRecord | undefined
+      return get(
+        qb
+          .selectFrom('app_versions')
+          .select(['version_code as versionCode', 'version_name as versionName', 'content', 'released_at as releasedAt'])
+          .orderBy('version_code', 'desc')
+          .limit(1),
+      )
     },
   }
 }

@@ -1,7 +1,10 @@
 /** SMS verification codes: issued per number, short-lived, one use, few guesses. */
 import crypto from 'node:crypto'
+import type { Selectable } from 'kysely'
 import type { DB } from '../db'
 import { AppError } from '../envelope'
+import { qb, runner, type Runner } from './query'
+import type { Database } from './schema'
 
 export const SMS_CODE_TTL_MS = 5 * 60_000
 export const SMS_RESEND_INTERVAL_MS = 60_000
@@ -12,34 +15,28 @@ const KEEP_MS = 24 * 3600_000
 
 export const TOO_FREQUENT = 429
 
-export interface SmsCodeRow {
-  id: number
-  cell_phone: string
-  code: string
-  attempts: number
-  created_at: number
-  expires_at: number
-  used_at: number | null
-}
+export type SmsCodeRow = Selectable<Database['sms_codes']>
 
 export const badCode = () => new AppError('验证码错误或已过期', 400)
 
 export class SmsCodes {
-  private readonly s
+  private readonly q: Runner
 
   constructor(db: DB) {
-    this.s = {
-      latest: db.prepare('SELECT * FROM sms_codes WHERE cell_phone = ? ORDER BY created_at DESC, id DESC LIMIT 1'),
-      insert: db.prepare('INSERT INTO sms_codes (cell_phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-      dropOld: db.prepare('DELETE FROM sms_codes WHERE created_at <= ?'),
-      miss: db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?'),
-      burn: db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL'),
-    }
+    this.q = runner(db)
   }
 
   /** The latest code sent to a number, used or not (the sandbox outbox shows it). */
   latest(cellPhone: string): SmsCodeRow | undefined {
-    return this.s.latest.get(cellPhone) as SmsCodeRow | undefined
+    return this.q.get(
+      qb
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('cell_phone', '=', cellPhone)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1),
+    )
   }
 
   /** Issue a new four-digit code, at most one per number per minute. */
@@ -50,8 +47,10 @@ export class SmsCodes {
       throw new AppError('验证码发送过于频繁，请稍后再试', TOO_FREQUENT)
     }
     const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0')
-    this.s.dropOld.run(now - KEEP_MS)
-    this.s.insert.run(cellPhone, code, now, now + SMS_CODE_TTL_MS)
+    this.q.run(qb.deleteFrom('sms_codes').where('created_at', '<=', now - KEEP_MS))
+    this.q.run(
+      qb.insertInto('sms_codes').values({ cell_phone: cellPhone, code, created_at: now, expires_at: now + SMS_CODE_TTL_MS }),
+    )
     return code
   }
 
@@ -67,7 +66,12 @@ export class SmsCodes {
     const given = Buffer.from(code)
     const expected = Buffer.from(row.code)
     if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
-      this.s.miss.run(row.id)
+      this.q.run(
+        qb
+          .updateTable('sms_codes')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('id', '=', row.id),
+      )
       throw badCode()
     }
     return row.id
@@ -75,7 +79,10 @@ export class SmsCodes {
 
   /** Mark a checked code used; false when it was used meanwhile. */
   use(id: number): boolean {
-    return this.s.burn.run(Date.now(), id).changes === 1
+    return (
+      this.q.run(qb.updateTable('sms_codes').set({ used_at: Date.now() }).where('id', '=', id).where('used_at', 'is', null))
+        .changes === 1
+    )
   }
 
   /** Check and use in one step. */

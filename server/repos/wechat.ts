@@ -4,6 +4,7 @@
  */
 import crypto from 'node:crypto'
 import type { DB } from '../db'
+import { qb, runner, type Runner } from './query'
 
 export const WECHAT_CODE_TTL_MS = 5 * 60_000
 
@@ -19,37 +20,45 @@ export interface WechatAccountListing extends WechatAccount {
 }
 
 export class WechatSandbox {
-  private readonly s
+  private readonly q: Runner
 
   constructor(db: DB) {
-    this.s = {
-      list: db.prepare(
-        `SELECT w.openid, w.nickname, w.avatar,
-                EXISTS (SELECT 1 FROM users u WHERE u.wechat_openid = w.openid AND u.deleted_at IS NULL) AS bound
-           FROM wechat_accounts w ORDER BY w.created_at, w.openid`,
-      ),
-      get: db.prepare('SELECT openid, nickname, avatar FROM wechat_accounts WHERE openid = ?'),
-      insert: db.prepare('INSERT INTO wechat_accounts (openid, nickname, avatar, created_at) VALUES (?, ?, ?, ?)'),
-      insertCode: db.prepare('INSERT INTO wechat_auth_codes (code, openid, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-      dropOldCodes: db.prepare('DELETE FROM wechat_auth_codes WHERE expires_at <= ?'),
-      takeCode: db.prepare(
-        'UPDATE wechat_auth_codes SET used_at = ? WHERE code = ? AND used_at IS NULL AND expires_at > ? RETURNING openid',
-      ),
-    }
+    this.q = runner(db)
   }
 
   list(): WechatAccountListing[] {
-    return (this.s.list.all() as Array<WechatAccount & { bound: number }>).map((a) => ({ ...a, bound: a.bound === 1 }))
+    const rows = this.q.all(
+      qb
+        .selectFrom('wechat_accounts as w')
+        .select((eb) => [
+          'w.openid',
+          'w.nickname',
+          'w.avatar',
+          eb
+            .exists(
+              eb
+                .selectFrom('users as u')
+                .select('u.id')
+                .whereRef('u.wechat_openid', '=', 'w.openid')
+                .where('u.deleted_at', 'is', null),
+            )
+            .as('bound'),
+        ])
+        .orderBy('w.created_at')
+        .orderBy('w.openid'),
+    )
+    // SQLite answers EXISTS with 0 or 1
+    return rows.map((a) => ({ ...a, bound: Number(a.bound) === 1 }))
   }
 
   get(openid: string): WechatAccount | undefined {
-    return this.s.get.get(openid) as WechatAccount | undefined
+    return this.q.get(qb.selectFrom('wechat_accounts').select(['openid', 'nickname', 'avatar']).where('openid', '=', openid))
   }
 
   create(nickname: string, avatar: string | null = null): WechatAccount {
     // Shaped like a real openid: 28 URL-safe characters.
     const openid = `o${crypto.randomBytes(20).toString('base64url').slice(0, 27)}`
-    this.s.insert.run(openid, nickname, avatar, Date.now())
+    this.q.run(qb.insertInto('wechat_accounts').values({ openid, nickname, avatar, created_at: Date.now() }))
     return { openid, nickname, avatar }
   }
 
@@ -57,15 +66,23 @@ export class WechatSandbox {
   authorize(openid: string): { code: string; expiresAt: number } {
     const now = Date.now()
     const code = crypto.randomBytes(16).toString('hex')
-    this.s.dropOldCodes.run(now)
-    this.s.insertCode.run(code, openid, now, now + WECHAT_CODE_TTL_MS)
+    this.q.run(qb.deleteFrom('wechat_auth_codes').where('expires_at', '<=', now))
+    this.q.run(qb.insertInto('wechat_auth_codes').values({ code, openid, created_at: now, expires_at: now + WECHAT_CODE_TTL_MS }))
     return { code, expiresAt: now + WECHAT_CODE_TTL_MS }
   }
 
   /** Trade an authorisation code for its account; unknown, used and expired codes give nothing. */
   exchange(code: string): WechatAccount | undefined {
     const now = Date.now()
-    const row = this.s.takeCode.get(now, code, now) as { openid: string } | undefined
+    const row = this.q.get(
+      qb
+        .updateTable('wechat_auth_codes')
+        .set({ used_at: now })
+        .where('code', '=', code)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .returning('openid'),
+    )
     return row && this.get(row.openid)
   }
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, close, DEMO_CLIENT, DEMO_CONSULTANT, makeApp, signIn } from '../test/helpers'
-import { content, localDate, monthsBetween } from '../repos/content'
+import { consultantRepo } from '../repos/consultants'
+import { localDate, monthsBetween } from '../../src/common/date'
 import { areaTree } from '../repos/reference'
 import { consultants } from '../seed/content/consultants'
 
@@ -165,7 +166,7 @@ describe('consultant.qryServiceTime', () => {
   const monday = new Date(2030, 0, 7, 14, 30)
 
   it('opens the weekly plan over the coming seven days; periods already begun today cannot be booked', () => {
-    const days = content(app.db).serviceTimes(1, monday, false)
+    const days = consultantRepo(app.db).serviceTimes(1, monday, false)
     expect(days.map((d) => d.serviceTime)).toEqual(['2030-01-07', '2030-01-08', '2030-01-09', '2030-01-10', '2030-01-11'])
     expect(days[0].periods.map((p) => [p.servicePeriodId, p.quota])).toEqual([[1, 2], [2, 2], [4, 2], [5, 1], [7, 1]])
     expect(days[1].periods.every((p) => p.quota !== 2)).toBe(true)
@@ -199,7 +200,7 @@ describe('consultant.qryServiceTime', () => {
     put.run('2030-01-06', 1)
     put.run('2030-01-09', 6)
     put.run('2030-01-09', 3)
-    const days = content(app.db).serviceTimes(2, monday, false)
+    const days = consultantRepo(app.db).serviceTimes(2, monday, false)
     expect(days).toEqual([
       {
         serviceTime: '2030-01-09',

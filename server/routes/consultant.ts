@@ -3,11 +3,12 @@ import type { FastifyInstance } from 'fastify'
 import { route } from '../contract'
 import { ok, okRows } from '../envelope'
 import { requireUser } from '../plugins/auth'
-import { content, localDate } from '../repos/content'
+import { consultantRepo } from '../repos/consultants'
+import { localDate } from '../../src/common/date'
 import { origin } from '../media/paths'
 
 export default async function consultantRoutes(app: FastifyInstance) {
-  const repo = content(app.db)
+  const repo = consultantRepo(app.db)
 
   route(app, 'consultant.list', (request) => {
     requireUser(request)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, close, DEMO_CLIENT, DEMO_CONSULTANT, makeApp, signIn } from '../test/helpers'
-import { addDays, localDate } from '../repos/content'
+import { addDays, localClock, localDate } from '../../src/common/date'
 import { courses, demoClientCourses } from '../seed/content/courses'
 import { classes } from '../seed/content/timetable'
 
@@ -197,7 +197,7 @@ describe('timetable', () => {
 
   it('lists classes that have not ended, in order of start, with the fields the page shows', async () => {
     const now = new Date()
-    const clock = `${localDate(now)} ${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`
+    const clock = `${localDate(now)} ${localClock(now)}`
     const { rows } = await timetable({})
     const running = classes.filter((c) => `${addDays(firstDay(c.dayOffset), c.days - 1)} ${c.end}` >= clock)
     expect(rows.map((r) => r.id).sort()).toEqual(running.map((c) => c.id).sort())

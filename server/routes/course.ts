@@ -3,11 +3,14 @@ import type { FastifyInstance } from 'fastify'
 import { route } from '../contract'
 import { ok, okRows } from '../envelope'
 import { requireUser } from '../plugins/auth'
-import { content, localDate } from '../repos/content'
+import { courseRepo } from '../repos/courses'
+import { localDate } from '../../src/common/date'
+import { timetableRepo } from '../repos/timetable'
 import { origin } from '../media/paths'
 
 export default async function courseRoutes(app: FastifyInstance) {
-  const repo = content(app.db)
+  const repo = courseRepo(app.db)
+  const classes = timetableRepo(app.db)
 
   route(app, 'course.list', (request) => {
     const user = requireUser(request)
@@ -45,18 +48,18 @@ export default async function courseRoutes(app: FastifyInstance) {
     requireUser(request)
     const { pageNum, pageSize, ...filter } = request.query
     const now = new Date()
-    const { rows, total } = repo.timetable(origin(request), filter, { pageNum, pageSize }, localDate(now), now)
+    const { rows, total } = classes.timetable(origin(request), filter, { pageNum, pageSize }, localDate(now), now)
     return okRows(rows, total)
   })
 
   route(app, 'course.timeTableCitys', (request) => {
     requireUser(request)
-    return ok(repo.timetableCities())
+    return ok(classes.timetableCities())
   })
 
   route(app, 'course.timetableDates', (request) => {
     requireUser(request)
     const { date } = request.params
-    return ok(repo.timetableDates(date, localDate(new Date())))
+    return ok(classes.timetableDates(date, localDate(new Date())))
   })
 }

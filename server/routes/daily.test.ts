@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, close, makeApp, signIn } from '../test/helpers'
-import { addDays, content, localDate } from '../repos/content'
+import { dailyRepo } from '../repos/daily'
+import { addDays, localDate } from '../../src/common/date'
 
 interface Card {
   id: number
@@ -61,7 +62,7 @@ describe('daily card', () => {
   it('a new day brings a new draw', async () => {
     const { token, userId } = await newUser()
     const first = await card(token)
-    const tomorrow = content(app.db).dailyCard('http://x', userId, addDays(localDate(new Date()), 1))
+    const tomorrow = dailyRepo(app.db).dailyCard('http://x', userId, addDays(localDate(new Date()), 1))
     expect(tomorrow.days).toBe(first.days + 1)
     expect(tomorrow.cardId).not.toBe(first.cardId)
   })

@@ -3,11 +3,12 @@ import type { FastifyInstance } from 'fastify'
 import { route } from '../contract'
 import { done, ok } from '../envelope'
 import { requireUser } from '../plugins/auth'
-import { content, localDate } from '../repos/content'
+import { dailyRepo } from '../repos/daily'
+import { localDate } from '../../src/common/date'
 import { origin } from '../media/paths'
 
 export default async function dailyRoutes(app: FastifyInstance) {
-  const repo = content(app.db)
+  const repo = dailyRepo(app.db)
 
   route(app, 'app.dailyCard', (request) => {
     const user = requireUser(request)

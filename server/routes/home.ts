@@ -3,11 +3,14 @@ import type { FastifyInstance } from 'fastify'
 import { route } from '../contract'
 import { ok, okRows } from '../envelope'
 import { requireUser } from '../plugins/auth'
-import { content, localDate } from '../repos/content'
+import { caseRepo } from '../repos/cases'
+import { localDate } from '../../src/common/date'
+import { homeRepo } from '../repos/home'
 import { origin } from '../media/paths'
 
 export default async function homeRoutes(app: FastifyInstance) {
-  const repo = content(app.db)
+  const repo = homeRepo(app.db)
+  const stories = caseRepo(app.db)
 
   route(app, 'banner.list', (request) => {
     requireUser(request)
@@ -22,7 +25,7 @@ export default async function homeRoutes(app: FastifyInstance) {
   route(app, 'third.caseWitnessList', (request) => {
     requireUser(request)
     const page = request.query
-    const { rows, total } = repo.cases(origin(request), page)
+    const { rows, total } = stories.cases(origin(request), page)
     return okRows(rows, total)
   })
 }

@@ -1,12 +1,10 @@
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   arrayColumn,
   compareVersion,
   escape2Html,
-  formatDate,
   formatLearNum,
   formatPrice,
-  generateServiceTimeDays,
   html2Escape,
   isMobile,
   isValidPassword,
@@ -65,17 +63,6 @@ describe('formatters', () => {
   ])('html2Escape escapes %s', (_, text, expected) => {
     expect(html2Escape(text)).toBe(expected)
   })
-
-  it.each([
-    ['a date text as local day', '2024-05-01', 'yyyy-MM-dd hh:mm:ss', '2024-05-01 00:00:00'],
-    ['24-hour hh', new Date(2024, 0, 2, 15, 4, 5), 'yyyy/M/d hh:mm:ss', '2024/1/2 15:04:05'],
-    ['Chinese literals', '2024-12-31 08:09', 'yyyy年MM月dd日 HH:mm', '2024年12月31日 08:09'],
-    ['a millisecond count', new Date(2023, 6, 8).getTime(), 'MM-dd', '07-08'],
-    ['not a date', 'never', 'yyyy', ''],
-    ['empty', '', 'yyyy', ''],
-  ])('formatDate of %s', (_, value, fmt, expected) => {
-    expect(formatDate(value, fmt)).toBe(expected)
-  })
 })
 
 describe('validators', () => {
@@ -110,21 +97,6 @@ describe('data helpers', () => {
     expect(tree[0]).toMatchObject({ text: '广东省', value: '广东省' })
     expect(tree[0].children![0].children![0]).toMatchObject({ text: '南山区', value: '广东省深圳市南山区' })
     expect(tree[0].children![1].children).toBeUndefined()
-  })
-
-  it('lists service days by the local calendar with week names', () => {
-    // 07:30 in China is still the previous day in UTC
-    const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env
-    const tz = env.TZ
-    env.TZ = 'Asia/Shanghai'
-    onTestFinished(() => {
-      env.TZ = tz
-    })
-    const start = new Date(2024, 4, 5, 7, 30).getTime()
-    const days = generateServiceTimeDays(7, start)
-    expect(days).toHaveLength(7)
-    expect(days[0]).toEqual({ serviceTime: '2024-05-05', date: start, weekText: '周日' })
-    expect(days[6]).toMatchObject({ serviceTime: '2024-05-11', date: start + 6 * 86400000, weekText: '周六' })
   })
 
   it.each([

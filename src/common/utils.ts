@@ -68,32 +68,6 @@ export function toDataTree<T extends RegionNode>(list: T[], parent?: RegionNode)
   return list
 }
 
-const WEEK = '日一二三四五六'
-const DAY_MS = 86400 * 1000
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD" of the phone's own calendar day (not UTC: in China UTC is a day behind before 08:00). */
-export function localDate(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-export interface ServiceDay {
-  serviceTime: string
-  date: number
-  weekText: string
-}
-
-export function generateServiceTimeDays(count = 7, now: number = Date.now()): ServiceDay[] {
-  const days: ServiceDay[] = []
-  for (let i = 0; i < count; i++) {
-    const date = now + i * DAY_MS
-    const d = new Date(date)
-    days.push({ serviceTime: localDate(d), date, weekText: `周${WEEK[d.getDay()]}` })
-  }
-  return days
-}
-
 type Row = Record<string, unknown>
 
 /** One column of rows; with an index column, a record from each row's index to its value (or row). */
@@ -134,47 +108,6 @@ export function compareVersion(a: unknown, b: unknown): boolean {
     if (x !== y) return x > y
   }
   return false
-}
-
-const LOCAL_DATE_TIME = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
-
-/** A Date from a Date, a millisecond count or a date text; date texts without a zone are local. */
-export function toDate(value: unknown): Date | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value
-  if (typeof value === 'number') return Number.isFinite(value) ? new Date(value) : null
-  if (typeof value !== 'string' || value.trim() === '') return null
-  const text = value.trim()
-  if (/^\d+$/.test(text)) return new Date(Number(text))
-  const m = LOCAL_DATE_TIME.exec(text)
-  // "2024-05-01" alone would parse as UTC midnight; the server means the local day
-  const d = m ? new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)) : new Date(text)
-  return Number.isNaN(d.getTime()) ? null : d
-}
-
-/**
- * Formats a date with the tokens yyyy, yy, MM, M, dd, d, hh/HH (24-hour), h/H, mm, m, ss, s.
- * Empty text for a value that is not a date.
- */
-export function formatDate(value: unknown, fmt = 'yyyy-MM-dd hh:mm:ss'): string {
-  const d = toDate(value)
-  if (!d) return ''
-  const parts: Record<string, string> = {
-    yyyy: String(d.getFullYear()),
-    yy: String(d.getFullYear()).slice(-2),
-    MM: pad(d.getMonth() + 1),
-    M: String(d.getMonth() + 1),
-    dd: pad(d.getDate()),
-    d: String(d.getDate()),
-    HH: pad(d.getHours()),
-    hh: pad(d.getHours()),
-    H: String(d.getHours()),
-    h: String(d.getHours()),
-    mm: pad(d.getMinutes()),
-    m: String(d.getMinutes()),
-    ss: pad(d.getSeconds()),
-    s: String(d.getSeconds()),
-  }
-  return fmt.replace(/yyyy|yy|MM|M|dd|d|HH|hh|H|h|mm|m|ss|s/g, (t) => parts[t])
 }
 
 /** Standard Base64 of bytes (no dependency on browser globals). */

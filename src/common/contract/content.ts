@@ -1,5 +1,6 @@
 /** Home tab, daily card, case stories, feedback, courses, the timetable and consultants. */
 import { z } from 'zod'
+import { isCalendarDate } from '../date'
 import { answer, field, noFields, optional, type OperationContract } from './schema'
 
 // ---------------------------------------------------------------------------------------------
@@ -177,14 +178,6 @@ export type DailyCard = z.infer<typeof DailyCard>
 
 // ---------------------------------------------------------------------------------------------
 // Requests
-
-/** "YYYY-MM-DD" that is a real calendar date. */
-const isCalendarDate = (text: string) => {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false
-  const [y, m, d] = text.split('-').map(Number)
-  const date = new Date(Date.UTC(y, m - 1, d))
-  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
-}
 
 /** "YYYY-MM-DD", optionally followed by " HH:mm" or " HH:mm:ss". */
 const dateTime = () =>

@@ -3,6 +3,7 @@
  * as the negative of its number (闰二月 = -2), as lunar-typescript does.
  */
 import { Lunar, LunarMonth, LunarYear, Solar, SolarUtil } from 'lunar-typescript'
+import { dateOf } from '@/common/date'
 
 export type CalendarMode = 'solar' | 'lunar'
 
@@ -26,8 +27,6 @@ export const DEFAULT_DATE = '1990-01-01'
 const LUNAR_MONTHS = ['正', '二', '三', '四', '五', '六', '七', '八', '九', '十', '冬', '腊']
 const LUNAR_DAY_TENS = ['初', '十', '廿', '三']
 const LUNAR_DIGITS = ['', '一', '二', '三', '四', '五', '六', '七', '八', '九', '十']
-
-const pad = (n: number) => String(n).padStart(2, '0')
 
 export function lastYear(now: Date = new Date()): number {
   return now.getFullYear()
@@ -90,7 +89,11 @@ export function clampDate(mode: CalendarMode, date: WheelDate): WheelDate {
 
 /** The wheel date as the Gregorian "YYYY-MM-DD" text the app stores. */
 export function toGregorian(mode: CalendarMode, date: WheelDate): string {
-  if (mode === 'solar') return `${date.year}-${pad(date.month)}-${pad(date.day)}`
+  if (mode === 'solar') {
+    const text = dateOf(date.year, date.month, date.day)
+    if (!text) throw new RangeError(`no day ${date.year}-${date.month}-${date.day}`)
+    return text
+  }
   return Lunar.fromYmd(date.year, date.month, date.day).getSolar().toYmd()
 }
 

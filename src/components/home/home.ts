@@ -1,4 +1,5 @@
 /** Pure helpers of the home tab and the daily card. */
+import { localDate } from '@/common/date'
 
 /**
  * Consecutive slices of `size` items, the last one possibly shorter. An empty list or a size of
@@ -40,11 +41,10 @@ export interface DayParts {
   day: string
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** Year, month and day of the phone's own calendar day, month and day with two digits. */
 export function dayParts(date: Date): DayParts {
-  return { year: String(date.getFullYear()), month: pad(date.getMonth() + 1), day: pad(date.getDate()) }
+  const [year, month, day] = localDate(date).split('-')
+  return { year, month, day }
 }
 
 /** The count of the daily card: 1 when the card carries none. */

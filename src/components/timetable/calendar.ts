@@ -1,36 +1,9 @@
-/** Date arithmetic of the timetable's calendar strip, on "YYYY-MM-DD" texts of local days. */
+/** The timetable's calendar strip: its weeks and months of "YYYY-MM-DD" days, cities and badges. */
+import { addDays, dateOf, endOfMonth, startOfMonth, weekday } from '@/common/date'
 
 export const FIRST_DAY = '2021-03-02'
 export const LAST_DAY = '2099-05-20'
 export const WEEK_DAYS = ['日', '一', '二', '三', '四', '五', '六'] as const
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-export function toText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-/** Noon of the day, clear of daylight-saving edges. */
-export function fromText(text: string): Date {
-  const [y, m, d] = text.split('-').map(Number)
-  return new Date(y, m - 1, d, 12)
-}
-
-export function addDays(text: string, days: number): string {
-  const d = fromText(text)
-  d.setDate(d.getDate() + days)
-  return toText(d)
-}
-
-/** The same day of another month, or that month's last day when it is shorter. */
-export function addMonths(text: string, months: number): string {
-  const d = fromText(text)
-  const day = d.getDate()
-  const first = new Date(d.getFullYear(), d.getMonth() + months, 1, 12)
-  const last = new Date(first.getFullYear(), first.getMonth() + 1, 0, 12).getDate()
-  first.setDate(Math.min(day, last))
-  return toText(first)
-}
 
 export function clampDay(text: string, first = FIRST_DAY, last = LAST_DAY): string {
   return text < first ? first : text > last ? last : text
@@ -42,15 +15,14 @@ export function inRange(text: string, first = FIRST_DAY, last = LAST_DAY): boole
 
 /** The seven days, Sunday first, of the week holding the day. */
 export function weekOf(text: string): string[] {
-  const start = addDays(text, -fromText(text).getDay())
+  const start = addDays(text, -weekday(text))
   return Array.from({ length: 7 }, (_, i) => addDays(start, i))
 }
 
 /** The weeks (Sunday first) covering the month of the day; days of the next and last month fill the edges. */
 export function monthWeeks(text: string): string[][] {
-  const d = fromText(text)
-  const first = toText(new Date(d.getFullYear(), d.getMonth(), 1, 12))
-  const last = toText(new Date(d.getFullYear(), d.getMonth() + 1, 0, 12))
+  const first = startOfMonth(text)
+  const last = endOfMonth(text)
   const weeks: string[][] = []
   for (let start = weekOf(first)[0]; start <= last; start = addDays(start, 7)) weeks.push(weekOf(start))
   return weeks
@@ -84,14 +56,15 @@ export function cityLabel(code: string): string {
   return code || ALL_CITIES.cityName
 }
 
-/** Marked days from the server's answer: date texts cut to their day part, duplicates dropped. */
+/** Marked days from the server's answer: date texts cut to their day part, duplicates and non-days dropped. */
 export function markedDays(data: unknown): string[] {
   if (!Array.isArray(data)) return []
   const days = new Set<string>()
   for (const v of data) {
     const text = typeof v === 'string' ? v : typeof (v as { date?: unknown })?.date === 'string' ? (v as { date: string }).date : ''
     const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text.trim())
-    if (m) days.add(`${m[1]}-${pad(+m[2])}-${pad(+m[3])}`)
+    const day = m && dateOf(+m[1], +m[2], +m[3])
+    if (day) days.add(day)
   }
   return [...days]
 }

@@ -35,8 +35,11 @@ beforeEach(() => {
 })
 
 describe('calendar marks and badges', () => {
-  it('marks each day of the answer once, by its day part', () => {
-    expect(markedDays(['2024-05-06', '2024-5-7 10:00:00', '2024-05-06 18:00', 'soon', null])).toEqual(['2024-05-06', '2024-05-07'])
+  it('marks each real day of the answer once, by its day part', () => {
+    expect(markedDays(['2024-05-06', '2024-5-7 10:00:00', '2024-05-06 18:00', '2024-02-30', 'soon', null])).toEqual([
+      '2024-05-06',
+      '2024-05-07',
+    ])
     expect(markedDays(null)).toEqual([])
   })
 
