@@ -1,9 +1,9 @@
 /** The course tab: sections, the recommended banner, category tags, search and the paged list. */
 import { ref, shallowRef } from 'vue'
+import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
 import { createPagedList, getList } from '@/common/page'
 import { usePageContext } from '@/platform/page'
-import { answer } from '@/components/home/answer'
 import { keepIndex } from '@/components/home/home'
 import { bannerParams, FIRST_SECTION, sectionOf, type CourseRecord, type DictRow } from './course'
 
@@ -27,7 +27,7 @@ export function useCourseCatalogue() {
 
   async function loadBanner() {
     const call = ++bannerCall
-    const a = await answer($api.course.list(bannerParams(section.value)), 'course')
+    const a = await answered($api.course.list(bannerParams(section.value)), 'course')
     if (call !== bannerCall || !a?.success) return
     banners.value = Array.isArray(a.rows) ? (a.rows as CourseRecord[]) : []
     bannerCurrent.value = keepIndex(bannerCurrent.value, banners.value.length)
@@ -35,7 +35,7 @@ export function useCourseCatalogue() {
 
   /** Categories first: the list is filtered by the first one. No categories, no list. */
   async function loadCategories() {
-    const a = await answer($api.common.allDict({ dictType: 'sys_course_type' }), 'course')
+    const a = await answered($api.common.allDict({ dictType: 'sys_course_type' }), 'course')
     if (!a?.success) {
       page?.stopPullDownRefresh()
       return

@@ -1,9 +1,9 @@
 /** The course detail: the course, its recommendations and testimonials, and the bottom action. */
 import { computed, ref, shallowRef } from 'vue'
+import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
 import { goToMiniProgram } from '@/common/page'
 import { modal, toast } from '@/platform/ui'
-import { answer } from '@/components/home/answer'
 import { ACTION_MESSAGES, courseAction, customerServiceQr, detailTabs, type CourseAction, type CourseRecord, type DetailTab } from './course'
 
 export interface Witness {
@@ -32,26 +32,26 @@ export function useCourseDetail() {
 
   async function loadRecommend(id: string) {
     const call = ++recommendCall
-    const a = await answer($api.course.recommendList({ id }), 'course')
+    const a = await answered($api.course.recommendList({ id }), 'course')
     if (call !== recommendCall || !a?.success) return
     const list = (a.data as { recommendCourse?: unknown } | undefined)?.recommendCourse
     recommend.value = Array.isArray(list) ? (list as CourseRecord[]) : []
   }
 
   async function loadWitnesses(id: string) {
-    const a = await answer($api.course.witness({ id }), 'course')
+    const a = await answered($api.course.witness({ id }), 'course')
     if (!a?.success) return
     const list = (a.data as { courseWitness?: unknown } | undefined)?.courseWitness
     witnesses.value = Array.isArray(list) ? (list as Witness[]) : []
   }
 
   async function loadServiceQr() {
-    const a = await answer($api.common.allDict({ dictType: 'sys_customer_service' }), 'course')
+    const a = await answered($api.common.allDict({ dictType: 'sys_customer_service' }), 'course')
     if (a?.success) serviceQr.value = customerServiceQr(a.rows)
   }
 
   async function loadCourse(id: string) {
-    const a = await answer($api.course.detail({ id }), 'course')
+    const a = await answered($api.course.detail({ id }), 'course')
     if (!a?.success || !a.data) return
     const data = a.data as CourseRecord
     course.value = data

@@ -1,9 +1,9 @@
 /** The daily card page: today's card, its share poster and the share that unlocks the next card. */
 import { ref, shallowRef } from 'vue'
+import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
 import { hideLoading, showLoading, showToast } from '@/common/page'
 import { saveToAlbum, shareToWeChat, type ShareAction } from '@/overlays/share'
-import { answer } from './answer'
 import { dayParts, type DayParts } from './home'
 
 export interface DailyCard {
@@ -22,7 +22,7 @@ export function useDailyCard(now: () => Date = () => new Date()) {
 
   async function loadCard() {
     const call = ++cardCall
-    const a = await answer($api.app.dailyCard(), 'daily')
+    const a = await answered($api.app.dailyCard(), 'daily')
     if (call === cardCall && a?.success && a.data) daily.value = a.data as DailyCard
   }
 
@@ -34,7 +34,7 @@ export function useDailyCard(now: () => Date = () => new Date()) {
 
   async function openShare() {
     showLoading('生成图片中')
-    const a = await answer($api.app.dailyCardPoster(), 'daily')
+    const a = await answered($api.app.dailyCardPoster(), 'daily')
     hideLoading()
     if (!a?.success) return
     shareImageUrl.value = typeof a.msg === 'string' ? a.msg : ''
@@ -53,7 +53,7 @@ export function useDailyCard(now: () => Date = () => new Date()) {
       return
     }
     if (!(await shareToWeChat(action, image))) return
-    if (await answer($api.app.dailyCardShare(), 'daily')) await loadCard()
+    if (await answered($api.app.dailyCardShare(), 'daily')) await loadCard()
   }
 
   return { daily, today, share, shareImageUrl, open, openShare, act }

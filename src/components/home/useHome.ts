@@ -1,8 +1,8 @@
 /** State and loading of the home tab: banners and the server's home layout. */
 import { reactive, ref, shallowRef } from 'vue'
+import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
 import { usePageContext } from '@/platform/page'
-import { answer } from './answer'
 import { keepIndex, pairs } from './home'
 
 export interface BannerRow {
@@ -64,7 +64,7 @@ export function useHome() {
 
   async function loadBanners() {
     const call = ++bannerCall
-    const a = await answer($api.banner.list({ status: 0 }), 'home')
+    const a = await answered($api.banner.list({ status: 0 }), 'home')
     if (call !== bannerCall || !a?.success) return
     banner.list = list<BannerRow>(a.rows)
     banner.current = keepIndex(banner.current, banner.list.length)
@@ -72,7 +72,7 @@ export function useHome() {
 
   async function loadHome() {
     const call = ++homeCall
-    const a = await answer($api.home(), 'home')
+    const a = await answered($api.home(), 'home')
     if (call !== homeCall) return
     page?.stopPullDownRefresh()
     if (!a?.success) return

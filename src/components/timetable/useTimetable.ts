@@ -1,9 +1,9 @@
 /** The timetable tab: classes filtered by city, search text and a chosen day, with calendar marks. */
 import { ref, shallowRef } from 'vue'
+import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
 import { createPagedList, getList } from '@/common/page'
 import { usePageContext } from '@/platform/page'
-import { answer } from '@/components/home/answer'
 import { ALL_CITIES, markedDays, withAllCities, type City } from './calendar'
 
 export interface TimetableEntry {
@@ -40,7 +40,7 @@ export function useTimetable() {
 
   /** A failed city list keeps the cities on screen. */
   async function loadCities() {
-    const a = await answer($api.course.timeTableCitys(), 'timetable')
+    const a = await answered($api.course.timeTableCitys(), 'timetable')
     if (a?.success) cities.value = withAllCities(a.data)
   }
 
@@ -56,7 +56,7 @@ export function useTimetable() {
 
   async function loadMarks(date: string) {
     const call = ++marksCall
-    const a = await answer($api.course.timetableDates({ date }), 'timetable')
+    const a = await answered($api.course.timetableDates({ date }), 'timetable')
     if (call === marksCall && a?.success) marks.value = markedDays(a.data)
   }
 
