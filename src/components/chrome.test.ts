@@ -138,6 +138,15 @@ describe('qListFooter', () => {
     const wrapper = mount(qListFooter, { props: { data: { list: [1], more: true } } })
     expect(wrapper.find('.q-list-footer').exists()).toBe(false)
   })
+
+  it.each([
+    ['a failed later page offers a retry', false, [[]]],
+    ['nothing to retry while the page is asked again', true, []],
+  ])('%s', async (_case, loading, retries) => {
+    const wrapper = mount(qListFooter, { props: { data: { list: [1], more: true, error: true }, loading } })
+    await wrapper.get('.q-list-footer').trigger('click')
+    expect(wrapper.emitted('retry') ?? []).toEqual(retries)
+  })
 })
 
 describe('qModal', () => {

@@ -1,0 +1,50 @@
+/** What a screen that waits for the server shows, and a load that keeps it up to date. */
+import { ref, type Ref } from 'vue'
+import { answered } from './answer'
+import type { Envelope } from './api'
+
+/**
+ * - `loading`: nothing to show yet, an answer is on its way
+ * - `ready`: content is shown
+ * - `empty`: the server answered with nothing to show
+ * - `failed`: an error answer or no answer, and nothing to show: the screen offers a retry
+ */
+export type LoadStatus = 'loading' | 'ready' | 'empty' | 'failed'
+
+export interface Load {
+  status: Ref<LoadStatus>
+  /** Sends the call; true when its answer was the latest one (an overtaken answer changes nothing). */
+  run(): Promise<boolean>
+}
+
+/**
+ * One server call a screen shows, repeatable (first load, refresh, retry). `show` takes a
+ * successful answer onto the screen and says whether it held anything. A failed reload of content
+ * already shown keeps that content and its status: the request layer has told the user, and the
+ * screen goes on showing what it had.
+ */
+export function createLoad<E extends Envelope<unknown>>(
+  call: () => Promise<E>,
+  show: (answer: E) => 'ready' | 'empty',
+  what = 'load',
+): Load {
+  const status = ref<LoadStatus>('loading')
+  let latest = 0
+  let shown = false
+
+  async function run(): Promise<boolean> {
+    const n = ++latest
+    if (!shown) status.value = 'loading'
+    const answer = await answered(call(), what)
+    if (n !== latest) return false
+    if (answer?.success) {
+      status.value = show(answer)
+      shown = true
+    } else if (!shown) {
+      status.value = 'failed'
+    }
+    return true
+  }
+
+  return { status, run }
+}
