@@ -1,5 +1,5 @@
 /** What a screen that waits for the server shows, and a load that keeps it up to date. */
-import { ref, type Ref } from 'vue'
+import { readonly, ref, type Ref } from 'vue'
 import { answered } from './answer'
 import type { Envelope } from './api'
 
@@ -11,10 +11,13 @@ import type { Envelope } from './api'
  */
 export type LoadStatus = 'loading' | 'ready' | 'empty' | 'failed'
 
+/** How one run ended: its answer shown, failed (error answer or none), or overtaken by a newer run. */
+export type RunOutcome = 'shown' | 'failed' | 'overtaken'
+
 export interface Load {
-  status: Ref<LoadStatus>
-  /** Sends the call; true when its answer was the latest one (an overtaken answer changes nothing). */
-  run(): Promise<boolean>
+  status: Readonly<Ref<LoadStatus>>
+  /** Sends the call; an overtaken answer changes nothing, status included. */
+  run(): Promise<RunOutcome>
 }
 
 /**
@@ -32,19 +35,19 @@ export function createLoad<E extends Envelope<unknown>>(
   let latest = 0
   let shown = false
 
-  async function run(): Promise<boolean> {
+  async function run(): Promise<RunOutcome> {
     const n = ++latest
     if (!shown) status.value = 'loading'
     const answer = await answered(call(), what)
-    if (n !== latest) return false
-    if (answer?.success) {
-      status.value = show(answer)
-      shown = true
-    } else if (!shown) {
-      status.value = 'failed'
+    if (n !== latest) return 'overtaken'
+    if (!answer?.success) {
+      if (!shown) status.value = 'failed'
+      return 'failed'
     }
-    return true
+    status.value = show(answer)
+    shown = true
+    return 'shown'
   }
 
-  return { status, run }
+  return { status: readonly(status), run }
 }

@@ -2,6 +2,7 @@
 import { ref, shallowRef } from 'vue'
 import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
+import { createLoad } from '@/common/load'
 import { hideLoading, showLoading, showToast } from '@/common/page'
 import { saveToAlbum, shareToWeChat, type ShareAction } from '@/overlays/share'
 import { dayParts, type DayParts } from './home'
@@ -18,13 +19,18 @@ export function useDailyCard(now: () => Date = () => new Date()) {
   const today = ref<DayParts>(dayParts(now()))
   const share = ref(false)
   const shareImageUrl = ref('')
-  let cardCall = 0
 
-  async function loadCard() {
-    const call = ++cardCall
-    const a = await answered($api.app.dailyCard(), 'daily')
-    if (call === cardCall && a?.success && a.data) daily.value = a.data as DailyCard
-  }
+  /** A card that fails to reload (after a share) stays on screen. */
+  const card = createLoad(
+    () => $api.app.dailyCard<DailyCard>(),
+    (a) => {
+      if (!a.data) return 'empty'
+      daily.value = a.data
+      return 'ready'
+    },
+    'daily',
+  )
+  const loadCard = () => card.run()
 
   /** Takes today's date at this moment (the app may have been started the day before) and loads. */
   function open() {
@@ -56,5 +62,5 @@ export function useDailyCard(now: () => Date = () => new Date()) {
     if (await answered($api.app.dailyCardShare(), 'daily')) await loadCard()
   }
 
-  return { daily, today, share, shareImageUrl, open, openShare, act }
+  return { daily, status: card.status, today, share, shareImageUrl, open, retry: loadCard, openShare, act }
 }
