@@ -1,8 +1,9 @@
 /** The course tab: sections, the recommended banner, category tags, search and the paged list. */
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
-import { createPagedList, getList } from '@/common/page'
+import { createLoad, type LoadStatus } from '@/common/load'
+import { createPagedList, endList, getList, loadNextPage, retryList } from '@/common/page'
 import { usePageContext } from '@/platform/page'
 import { keepIndex } from '@/components/home/home'
 import { bannerParams, FIRST_SECTION, sectionOf, type CourseRecord, type DictRow } from './course'
@@ -23,7 +24,7 @@ export function useCourseCatalogue() {
     page?.stopPullDownRefresh()
   }
 
-  const nextPage = () => getList(courses, $api.course.list)
+  const nextPage = () => loadNextPage(courses, $api.course.list)
 
   async function loadBanner() {
     const call = ++bannerCall
@@ -33,23 +34,35 @@ export function useCourseCatalogue() {
     bannerCurrent.value = keepIndex(bannerCurrent.value, banners.value.length)
   }
 
+  const categoryLoad = createLoad(
+    () => $api.common.allDict<unknown>({ dictType: 'sys_course_type' }),
+    (a) => {
+      categories.value = Array.isArray(a.rows) ? (a.rows as DictRow[]) : []
+      return categories.value.length ? 'ready' : 'empty'
+    },
+    'course',
+  )
+
   /** Categories first: the list is filtered by the first one. No categories, no list. */
   async function loadCategories() {
-    const a = await answered($api.common.allDict({ dictType: 'sys_course_type' }), 'course')
-    if (!a?.success) {
-      page?.stopPullDownRefresh()
-      return
-    }
-    categories.value = Array.isArray(a.rows) ? (a.rows as DictRow[]) : []
+    const outcome = await categoryLoad.run()
+    if (outcome === 'overtaken') return
     const first = categories.value[0]
-    if (!first) {
-      courses.list = []
-      courses.more = false
-      page?.stopPullDownRefresh()
+    if (outcome === 'shown' && first) {
+      courses.params.type = first.dictValue ?? ''
+      await reloadList()
       return
     }
-    courses.params.type = first.dictValue ?? ''
-    await reloadList()
+    if (outcome === 'shown') endList(courses)
+    page?.stopPullDownRefresh()
+  }
+
+  /** Without categories there is no list to show: their failure is the screen's. */
+  const status = computed<LoadStatus>(() => (categoryLoad.status.value === 'failed' ? 'failed' : courses.status))
+
+  /** Repeats what failed: everything when the categories did, else the list's failed page. */
+  function retry(): Promise<void> {
+    return categoryLoad.status.value === 'failed' ? load() : retryList(courses)
   }
 
   function load(): Promise<void> {
@@ -83,7 +96,9 @@ export function useCourseCatalogue() {
     categories,
     searching,
     courses,
+    status,
     load,
+    retry,
     nextPage,
     chooseSection,
     chooseCategory,
