@@ -170,8 +170,8 @@ describe('qLoadState', () => {
     ['Enter', (el: ReturnType<ReturnType<typeof mount>['get']>) => el.trigger('keydown', { key: 'Enter' })],
   ])('the failure view retries on %s, with the screen\'s own text', async (_how, act) => {
     const wrapper = mount(qLoadState, { props: { status: 'failed', failedText: '课程加载失败' }, slots })
-    expect(wrapper.get('[role="button"]').text()).toBe('课程加载失败')
-    await act(wrapper.get('[role="button"]'))
+    expect(wrapper.get('.q-load-state').text()).toBe('课程加载失败')
+    await act(wrapper.get('.q-load-state'))
     expect(wrapper.emitted('retry')).toEqual([[]])
   })
 
