@@ -1,7 +1,7 @@
 /** What a screen that waits for the server shows, and a load that keeps it up to date. */
 import { readonly, ref, type Ref } from 'vue'
 import { answered } from './answer'
-import type { Envelope } from './api'
+import type { Envelope } from '@/common/api'
 
 /**
  * - `loading`: nothing to show yet, an answer is on its way
@@ -28,7 +28,7 @@ export interface Load {
  */
 export function createLoad<E extends Envelope<unknown>>(
   call: () => Promise<E>,
-  show: (answer: E) => 'ready' | 'empty',
+  show: (answer: E & { success: true }) => 'ready' | 'empty',
   what = 'load',
 ): Load {
   const status = ref<LoadStatus>('loading')
@@ -44,7 +44,7 @@ export function createLoad<E extends Envelope<unknown>>(
       if (!shown) status.value = 'failed'
       return 'failed'
     }
-    status.value = show(answer)
+    status.value = show(answer as E & { success: true })
     shown = true
     return 'shown'
   }

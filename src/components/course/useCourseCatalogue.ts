@@ -35,7 +35,7 @@ export function useCourseCatalogue() {
   }
 
   const categoryLoad = createLoad(
-    () => $api.common.allDict<unknown>({ dictType: 'sys_course_type' }),
+    () => $api.common.allDict({ dictType: 'sys_course_type' }),
     (a) => {
       categories.value = Array.isArray(a.rows) ? (a.rows as DictRow[]) : []
       return categories.value.length ? 'ready' : 'empty'

@@ -54,9 +54,9 @@ export function useCourseDetail() {
   }
 
   const detail = createLoad(
-    () => $api.course.detail<CourseRecord>({ id: id.value }),
+    () => $api.course.detail({ id: id.value }),
     (a) => {
-      const data = a.data
+      const data = a.data as CourseRecord | undefined
       if (!data) return 'empty'
       course.value = data
       if (isSet(data.showRecommendCourse)) void loadRecommend(id.value)

@@ -22,10 +22,10 @@ export function useDailyCard(now: () => Date = () => new Date()) {
 
   /** A card that fails to reload (after a share) stays on screen. */
   const card = createLoad(
-    () => $api.app.dailyCard<DailyCard>(),
+    () => $api.app.dailyCard(),
     (a) => {
       if (!a.data) return 'empty'
-      daily.value = a.data
+      daily.value = a.data as DailyCard
       return 'ready'
     },
     'daily',
