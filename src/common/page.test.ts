@@ -14,7 +14,18 @@ vi.mock('@/platform/nav', () => ({ navigator: nav }))
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 import { PAGE_CONTEXT, createPageHandlers, type PageContext } from '@/platform/page'
-import { changeValue, createPagedList, getList, goToWebview, setData, toggleValue, type PagedList } from './page'
+import {
+  changeValue,
+  createPagedList,
+  endList,
+  getList,
+  goToWebview,
+  loadNextPage,
+  retryList,
+  setData,
+  toggleValue,
+  type PagedList,
+} from './page'
 import type { Envelope } from './request'
 
 describe('setData', () => {
@@ -116,10 +127,18 @@ function setupList(filters = {}) {
     return d.promise
   })
   const load = (reset = false) => getList(state, operation, reset)
-  return { state: () => state, ctx, calls, operation, load }
+  const next = () => loadNextPage(state, operation)
+  const retry = () => retryList(state)
+  return { state: () => state, ctx, calls, operation, load, next, retry }
 }
 
 const page = (n: number, from = 0): Envelope => ({ code: 200, success: true, rows: rows(n, from), total: 99 })
+
+type Call = ReturnType<typeof deferred>
+const failures: Array<[string, (c: Call) => void]> = [
+  ['an error answer', (c) => c.resolve({ code: 500, msg: '服务繁忙', success: false })],
+  ['no answer', (c) => c.reject({ errMsg: 'request:fail timeout' })],
+]
 
 describe('getList', () => {
   it('starts at page 1 with the filters and pageSize 10', async () => {
@@ -223,5 +242,119 @@ describe('getList', () => {
     const operation = vi.fn()
     await getList(null, operation)
     expect(operation).not.toHaveBeenCalled()
+  })
+})
+
+describe('list status', () => {
+  const shown = (s: PagedList<{ id: number }>) => ({ status: s.status, error: s.error, ids: s.list.map((r) => r.id) })
+
+  it.each<[string, (c: Call) => void, ReturnType<typeof shown>]>([
+    ['a page of rows', (c) => c.resolve(page(3)), { status: 'ready', error: false, ids: [0, 1, 2] }],
+    ['no rows', (c) => c.resolve(page(0)), { status: 'empty', error: false, ids: [] }],
+    ['an answer without rows', (c) => c.resolve({ code: 200, success: true }), { status: 'empty', error: false, ids: [] }],
+    ...failures.map(([name, fail]): [string, (c: Call) => void, ReturnType<typeof shown>] => [name, fail, { status: 'failed', error: false, ids: [] }]),
+  ])('the first page ending with %s', async (_name, end, expected) => {
+    const { state, calls, load } = setupList()
+    const first = load(true)
+    expect(shown(state())).toEqual({ status: 'loading', error: false, ids: [] })
+    end(calls[0])
+    await first
+    expect(shown(state())).toEqual(expected)
+  })
+
+  it.each(failures)('retry after a first page failing with %s loads it again and shows it', async (_name, fail) => {
+    const { state, calls, load, next, retry } = setupList({ type: 2 })
+    const first = load(true)
+    fail(calls[0])
+    await first
+    // scrolling on does not go past the page that failed
+    await next()
+    expect(calls).toHaveLength(1)
+
+    const again = retry()
+    expect(state().status).toBe('loading')
+    expect(calls[1].fields).toEqual({ pageNum: 1, pageSize: 10, type: 2 })
+    calls[1].resolve(page(10))
+    await again
+    expect(shown(state())).toMatchObject({ status: 'ready', error: false })
+    expect(state().list).toHaveLength(10)
+  })
+
+  it.each(failures)('a later page failing with %s keeps the rows; the footer retry asks that page again', async (_name, fail) => {
+    const { state, calls, load, next, retry } = setupList()
+    const first = load(true)
+    calls[0].resolve(page(10))
+    await first
+    const second = next()
+    fail(calls[1])
+    await second
+    expect(shown(state())).toEqual({ status: 'ready', error: true, ids: rows(10).map((r) => r.id) })
+
+    await next()
+    expect(calls, 'reaching the bottom again asks nothing').toHaveLength(2)
+
+    const again = retry()
+    expect(state().error).toBe(false)
+    expect(calls[2].fields.pageNum).toBe(2)
+    calls[2].resolve(page(4, 10))
+    await again
+    expect(shown(state())).toEqual({ status: 'ready', error: false, ids: rows(14).map((r) => r.id) })
+    expect(state().more).toBe(false)
+  })
+
+  it('a refresh after a failed later page starts again from page 1', async () => {
+    const { state, calls, load, next } = setupList()
+    const first = load(true)
+    calls[0].resolve(page(10))
+    await first
+    const second = next()
+    calls[1].resolve({ code: 500, success: false })
+    await second
+    const refresh = load(true)
+    expect(shown(state())).toEqual({ status: 'loading', error: false, ids: [] })
+    calls[2].resolve(page(1, 50))
+    await refresh
+    expect(shown(state())).toEqual({ status: 'ready', error: false, ids: [50] })
+  })
+
+  it.each<[string, (c: Call) => void]>([
+    ['rows', (c) => c.resolve(page(10))],
+    ['no rows', (c) => c.resolve(page(0))],
+    ...failures,
+  ])('an overtaken answer with %s changes nothing, status included', async (_name, end) => {
+    const { state, calls, load } = setupList()
+    const stale = load(true)
+    const fresh = load(true)
+    end(calls[0])
+    await stale
+    expect(shown(state()), 'while the newer page is on its way').toEqual({ status: 'loading', error: false, ids: [] })
+    calls[1].resolve(page(2, 50))
+    await fresh
+    expect(shown(state())).toEqual({ status: 'ready', error: false, ids: [50, 51] })
+  })
+
+  it('an overtaken later page that fails does not offer a retry on the new list', async () => {
+    const { state, calls, load, next } = setupList()
+    const first = load(true)
+    calls[0].resolve(page(10))
+    await first
+    const second = next()
+    const refresh = load(true)
+    calls[2].resolve(page(10, 100))
+    await refresh
+    calls[1].reject({ errMsg: 'request:fail timeout' })
+    await second
+    expect(shown(state())).toMatchObject({ status: 'ready', error: false })
+    expect(state().list[0].id).toBe(100)
+  })
+
+  it('an ended list is empty and drops the answer still on its way', async () => {
+    const { state, calls, load } = setupList()
+    const first = load(true)
+    endList(state())
+    calls[0].resolve(page(3))
+    await first
+    expect(shown(state())).toEqual({ status: 'empty', error: false, ids: [] })
+    expect(state().more).toBe(false)
   })
 })

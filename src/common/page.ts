@@ -8,6 +8,8 @@ import { usePageContext, type PageContext } from '@/platform/page'
 import { openExternal, statusBarHeight } from '@/platform/system'
 import * as ui from '@/platform/ui'
 import { wechat } from '@/platform/wechat'
+import { answered } from './answer'
+import type { LoadStatus } from './load'
 import type { Envelope } from './request'
 import { settings } from './settings'
 
@@ -123,6 +125,10 @@ export interface PagedList<T = unknown> {
   more: boolean
   /** true while a page is being requested (for the list footer) */
   loading: boolean
+  /** 'loading' until the first page is in; 'failed' when it could not be had (nothing is shown) */
+  status: LoadStatus
+  /** a later page failed: the rows stay and the footer offers a retry */
+  error: boolean
 }
 
 /** A list call: any operation answering `rows`, typed or not. */
@@ -133,6 +139,10 @@ interface ListMeta {
   generation: number
   inFlight: number
   page?: PageContext
+  /** the operation of the latest load, repeated by a retry */
+  operation?: ListOperation
+  /** the later page that failed, asked again by a retry */
+  failedPage?: number
 }
 
 const metas = new WeakMap<object, ListMeta>()
@@ -158,6 +168,8 @@ export function createPagedList<T = unknown>(params: Partial<PagedParams> = {}):
     params: { pageNum: 0, pageSize: PAGE_SIZE, ...params },
     more: true,
     loading: false,
+    status: 'loading',
+    error: false,
   }) as PagedList<T>
   metaOf(state).page = usePageContext()
   return state
@@ -180,8 +192,8 @@ function refreshEnded(page: PageContext | undefined): void {
 
 /**
  * Loads the next page of a list (the first page again when `reset`). The page number advances even
- * when nothing is requested, and a failed page is not asked again. An answer to a request made
- * before the latest reset is dropped.
+ * when nothing is requested, and a failed page is not asked again by the next call (only by
+ * `retryList`). An answer to a request made before the latest reset is dropped, status included.
  */
 export async function getList<T = unknown>(
   state: PagedList<T> | null | undefined,
@@ -190,10 +202,12 @@ export async function getList<T = unknown>(
 ): Promise<void> {
   if (!state) return
   const meta = metaOf(state as PagedList)
+  meta.operation = operation
   if (reset) {
     state.list = []
     state.params.pageNum = 0
     state.more = true
+    state.status = 'loading'
     meta.generation += 1
   }
   state.params.pageNum += 1
@@ -203,25 +217,60 @@ export async function getList<T = unknown>(
   }
 
   const generation = meta.generation
+  const pageNum = state.params.pageNum
   meta.page ??= usePageContext()
   const page = meta.page
   if (reset) refreshStarted(page)
   meta.inFlight += 1
   state.loading = true
-  try {
-    const answer = await operation({ ...toRaw(state.params) })
-    if (generation !== meta.generation || !answer?.success) return
-    const rows = (Array.isArray(answer.rows) ? answer.rows : []) as T[]
-    state.list = reset ? rows : [...state.list, ...rows]
-    if (rows.length < (Number(state.params.pageSize) || PAGE_SIZE)) state.more = false
-    // a refresh that a page started without reset ends with its first page
-    if (!reset && page && !refreshing.has(page)) page.stopPullDownRefresh()
-  } catch (e) {
-    // the request layer has already told the user
-    console.warn('[page] list page not loaded', e)
-  } finally {
-    meta.inFlight -= 1
-    state.loading = meta.inFlight > 0
-    if (reset) refreshEnded(page)
+  state.error = false
+  const answer = await answered(operation({ ...toRaw(state.params) }), 'page')
+  if (generation === meta.generation) {
+    if (answer?.success) {
+      const rows = (Array.isArray(answer.rows) ? answer.rows : []) as T[]
+      state.list = reset ? rows : [...state.list, ...rows]
+      if (rows.length < (Number(state.params.pageSize) || PAGE_SIZE)) state.more = false
+      state.status = state.list.length ? 'ready' : 'empty'
+      // a refresh that a page started without reset ends with its first page
+      if (!reset && page && !refreshing.has(page)) page.stopPullDownRefresh()
+    } else if (state.list.length) {
+      // the rows on screen stay; the footer offers this page again
+      state.error = true
+      meta.failedPage = pageNum
+    } else {
+      state.status = 'failed'
+    }
   }
+  meta.inFlight -= 1
+  state.loading = meta.inFlight > 0
+  if (reset) refreshEnded(page)
+}
+
+/**
+ * Reaching the bottom of a list: the next page, except after a failure, when only the retry (the
+ * footer or the failure view) asks again, so a failed page is never skipped by scrolling on.
+ */
+export function loadNextPage<T>(state: PagedList<T>, operation: ListOperation): Promise<void> {
+  if (state.error || state.status === 'failed') return Promise.resolve()
+  return getList(state, operation)
+}
+
+/** Repeats the last load of a list: the later page that failed, or else the list from its first page. */
+export function retryList<T>(state: PagedList<T>): Promise<void> {
+  const meta = metaOf(state as PagedList)
+  if (!meta.operation) return Promise.resolve()
+  if (state.error && meta.failedPage) {
+    state.params.pageNum = meta.failedPage - 1
+    return getList(state, meta.operation)
+  }
+  return getList(state, meta.operation, true)
+}
+
+/** A list with nothing to load (no filter to load it by): empty, ended, and deaf to answers on their way. */
+export function endList<T>(state: PagedList<T>): void {
+  metaOf(state as PagedList).generation += 1
+  state.list = []
+  state.more = false
+  state.error = false
+  state.status = 'empty'
 }

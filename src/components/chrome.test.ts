@@ -5,6 +5,7 @@ import qNavbar from './qNavbar.vue'
 import qNavbarBig from './qNavbarBig.vue'
 import qNavbarStatus from './qNavbarStatus.vue'
 import qListFooter from './qListFooter.vue'
+import qLoadState from './qLoadState.vue'
 import qModal from './qModal.vue'
 import qmIcon from './qmIcon.vue'
 import qIcon from './qIcon.vue'
@@ -137,6 +138,48 @@ describe('qListFooter', () => {
   it('shows nothing while more pages may follow', () => {
     const wrapper = mount(qListFooter, { props: { data: { list: [1], more: true } } })
     expect(wrapper.find('.q-list-footer').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a failed later page offers a retry', false, [[]]],
+    ['nothing to retry while the page is asked again', true, []],
+  ])('%s', async (_case, loading, retries) => {
+    const wrapper = mount(qListFooter, { props: { data: { list: [1], more: true, error: true }, loading } })
+    await wrapper.get('.q-list-footer').trigger('click')
+    expect(wrapper.emitted('retry') ?? []).toEqual(retries)
+  })
+})
+
+describe('qLoadState', () => {
+  const slots = { default: '<p>内容</p>', loading: '<p>转圈</p>', empty: '<p>空空</p>' }
+
+  it.each([
+    ['loading, with its slot', 'loading', slots, '转圈'],
+    ['loading, content stays without one', 'loading', { default: slots.default }, '内容'],
+    ['empty, with its slot', 'empty', slots, '空空'],
+    ['empty, content stays without one', 'empty', { default: slots.default }, '内容'],
+    ['ready', 'ready', slots, '内容'],
+    ['failed', 'failed', slots, '加载失败，点击重试'],
+  ] as const)('%s', (_case, status, given, text) => {
+    const wrapper = mount(qLoadState, { props: { status }, slots: given })
+    expect(wrapper.text()).toBe(text)
+  })
+
+  it.each([
+    ['a tap', (el: ReturnType<ReturnType<typeof mount>['get']>) => el.trigger('click')],
+    ['Enter', (el: ReturnType<ReturnType<typeof mount>['get']>) => el.trigger('keydown', { key: 'Enter' })],
+  ])('the failure view retries on %s, with the screen\'s own text', async (_how, act) => {
+    const wrapper = mount(qLoadState, { props: { status: 'failed', failedText: '课程加载失败' }, slots })
+    expect(wrapper.get('.q-load-state').text()).toBe('课程加载失败')
+    await act(wrapper.get('.q-load-state'))
+    expect(wrapper.emitted('retry')).toEqual([[]])
+  })
+
+  it('offers no retry while it shows content', async () => {
+    const wrapper = mount(qLoadState, { props: { status: 'ready' }, slots })
+    await wrapper.get('p').trigger('click')
+    expect(wrapper.find('[role="button"]').exists()).toBe(false)
+    expect(wrapper.emitted('retry')).toBeUndefined()
   })
 })
 

@@ -38,6 +38,8 @@ describe('list footer text', () => {
     ['first page empty', { list: [], more: false }, false, '暂无数据'],
     ['more may follow', { list: [1], more: true }, false, ''],
     ['more may follow, nothing yet', { list: [], more: true }, false, ''],
+    ['a later page failed', { list: [1], more: true, error: true }, false, '加载失败，点击重试'],
+    ['retrying a failed page', { list: [1], more: true, error: true }, true, '加载中'],
   ])('%s', (_case, data, loading, text) => {
     expect(listFooterText(data, loading)).toBe(text)
   })

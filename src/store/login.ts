@@ -3,6 +3,7 @@
  * request and WeChat sign-in.
  */
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
 import { hideLoading, navTo, showLoading, showToast, switchTab } from '@/common/page'
 import { isMobile } from '@/common/utils'
@@ -50,14 +51,9 @@ export function useLogin(cellPhone: Ref<string>): LoginBehaviour {
     const phone = cellPhone.value
     if (!phone || !isMobile(phone)) return
     sending = true
-    try {
-      const answer = await $api.auth.sendVerCode({ cellPhone: phone })
-      if (answer.success) countdown()
-    } catch {
-      // no answer: the request layer has shown "网络异常"
-    } finally {
-      sending = false
-    }
+    const answer = await answered($api.auth.sendVerCode({ cellPhone: phone }), 'sms code')
+    sending = false
+    if (answer?.success) countdown()
   }
 
   async function handleWechatLogin(agreed = false): Promise<void> {
@@ -75,16 +71,9 @@ export function useLogin(cellPhone: Ref<string>): LoginBehaviour {
       showToast(isWeChatCancelled(e) ? '微信授权已取消' : '微信授权失败')
       return
     }
-    let answer
-    try {
-      answer = await $api.auth.loginByWX({ code })
-    } catch {
-      // no answer: "网络异常" is already on screen
-      hideLoading()
-      return
-    }
+    const answer = await answered($api.auth.loginByWX({ code }), 'wechat sign-in')
     hideLoading()
-    if (!answer.success) return
+    if (!answer?.success) return
     showToast('微信登录成功')
     await userStore.handleLogin(answer)
     if (answer.type === 1) await navTo('/pages/common/bind-mobile')

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { effectScope } from 'vue'
 
 const wire = vi.hoisted(() => ({ request: vi.fn() }))
@@ -7,12 +7,15 @@ vi.mock('@/platform/http', async (original) => ({
   ...(await original<object>()),
   http: { request: wire.request, upload: vi.fn(), download: vi.fn() },
 }))
+vi.mock('@/platform/nav', () => ({ navigator: { navigateTo: vi.fn(async () => {}) } }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), modal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
 vi.mock('@/platform/ui', () => ui)
 
 import { settings } from '@/common/settings'
 import { setWeChat, type WeChat } from '@/platform/wechat'
-import { fail, fakeServer, ok, onPage } from '@/components/home/testing'
+import CoursePage from '@/pages/course/index.vue'
+import CourseInfoPage from '@/pages/course/info.vue'
+import { fail, fakeServer, later, mountPage, noAnswer, ok, onPage, type Route } from '@/components/home/testing'
 import { courseAction, isPicture, mediaColumns, type CourseRecord } from './course'
 import { useCourseCatalogue } from './useCourseCatalogue'
 import { useCourseDetail } from './useCourseDetail'
@@ -34,7 +37,9 @@ function serve(routes: Parameters<typeof fakeServer>[0]) {
 beforeEach(() => {
   window.localStorage.clear()
   for (const fn of Object.values(ui)) fn.mockClear()
+  // the request layer logs every failure the cases provoke
   vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
 describe('the bottom button', () => {
@@ -207,5 +212,170 @@ describe('useCourseDetail', () => {
     await detail.load({ id: '7' })
     expect(detail.course.value).toBeNull()
     expect(detail.action.value.text).toBe('')
+  })
+})
+
+describe('course screens that failed to load', () => {
+  const categories = ok({ rows: [{ dictValue: 'a', dictLabel: '情绪' }, { dictValue: 'b', dictLabel: '亲子' }] })
+  const courses = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `课程${from + i}` }))
+  const lists = () => server.sent(LIST).filter((f) => f.isRecommend !== 1)
+  const failures: Array<[string, Route]> = [
+    ['an error answer', fail()],
+    ['no answer', noAnswer],
+  ]
+  /** the list's page answers: banners keep answering with nothing */
+  const listRoute = (route: Route) => (fields: Record<string, unknown>) =>
+    fields.isRecommend === 1 ? ok({ rows: [] }) : typeof route === 'function' ? route(fields) : route
+
+  it.each<[string, string, Route, Route, number]>([
+    ['a first page of courses', 'ready', categories, ok({ rows: courses(3) }), 1],
+    ['an empty first page', 'empty', categories, ok({ rows: [] }), 1],
+    ['no categories', 'empty', ok({ rows: [] }), ok({ rows: courses(3) }), 0],
+    ['a first page with an error answer', 'failed', categories, fail(), 1],
+    ['a first page without answer', 'failed', categories, noAnswer, 1],
+    ['categories with an error answer', 'failed', fail(), ok({ rows: courses(3) }), 0],
+    ['categories without answer', 'failed', noAnswer, ok({ rows: courses(3) }), 0],
+  ])('the catalogue after %s is %s', async (_name, status, dict, list, listCalls) => {
+    serve({ [DICT]: dict, [LIST]: listRoute(list) })
+    const { result } = onPage(useCourseCatalogue)
+    const loading = result.load()
+    expect(result.status.value).toBe('loading')
+    await loading
+    expect(result.status.value).toBe(status)
+    expect(lists()).toHaveLength(listCalls)
+  })
+
+  it.each(failures)('a retry after categories failing with %s asks for them again, then the list', async (_name, failure) => {
+    serve({ [DICT]: failure, [LIST]: listRoute(ok({ rows: courses(2) })) })
+    const { result } = onPage(useCourseCatalogue)
+    await result.load()
+    server.routes[DICT] = categories
+    await result.retry()
+    await vi.waitFor(() => expect(result.status.value).toBe('ready'))
+    expect(server.sent(DICT)).toHaveLength(2)
+    expect(lists()).toEqual([{ type: 'a', source: 2, pageNum: 1, pageSize: 10 }])
+  })
+
+  it.each(failures)('a retry after a first page failing with %s asks only that page again', async (_name, failure) => {
+    serve({ [DICT]: categories, [LIST]: listRoute(failure) })
+    const { result } = onPage(useCourseCatalogue)
+    await result.load()
+    server.routes[LIST] = listRoute(ok({ rows: courses(2) }))
+    await result.retry()
+    expect(result.status.value).toBe('ready')
+    expect(server.sent(DICT)).toHaveLength(1)
+    expect(lists().map((f) => f.pageNum)).toEqual([1, 1])
+    expect(result.courses.list).toHaveLength(2)
+  })
+
+  it.each(failures)('a later page failing with %s keeps the courses and is asked again by the retry', async (_name, failure) => {
+    serve({ [DICT]: categories, [LIST]: listRoute(ok({ rows: courses(10) })) })
+    const { result } = onPage(useCourseCatalogue)
+    await result.load()
+    server.routes[LIST] = listRoute(failure)
+    await result.nextPage()
+    expect([result.status.value, result.courses.error, result.courses.list.length]).toEqual(['ready', true, 10])
+    await result.nextPage()
+    expect(lists().map((f) => f.pageNum), 'reaching the bottom again asks nothing').toEqual([1, 2])
+
+    server.routes[LIST] = listRoute(ok({ rows: courses(1, 10) }))
+    await result.retry()
+    expect(lists().map((f) => f.pageNum)).toEqual([1, 2, 2])
+    expect([result.courses.error, result.courses.list.length]).toEqual([false, 11])
+  })
+
+  it.each<[string, Route, Route, string]>([
+    ['a late page of the old category after the new one failed', ok({ rows: courses(3) }), fail(), 'failed'],
+    ['a late failure of the old category after the new one answered', fail(), ok({ rows: courses(3, 50) }), 'ready'],
+  ])('%s changes nothing', async (_name, older, newer, status) => {
+    const slow = later<void>()
+    serve({ [DICT]: categories, [LIST]: listRoute(async () => (await slow.promise, older)) })
+    const { result } = onPage(useCourseCatalogue)
+    const first = result.load()
+    await vi.waitFor(() => expect(lists()).toHaveLength(1))
+    server.routes[LIST] = listRoute(newer)
+    result.chooseCategory('b')
+    await vi.waitFor(() => expect(result.status.value).toBe(status))
+    slow.resolve()
+    await first
+    expect(result.status.value).toBe(status)
+    expect(result.courses.list.map((c) => c.id)).toEqual(status === 'ready' ? [50, 51, 52] : [])
+  })
+
+  it.each(failures)('the catalogue page offers "加载失败，点击重试" after %s; a tap brings the courses', async (_name, failure) => {
+    serve({ [DICT]: categories, [LIST]: listRoute(failure) })
+    const { wrapper, fire } = mountPage(CoursePage)
+    fire.load()
+    await flushPromises()
+    expect(wrapper.findAll('article')).toHaveLength(0)
+    expect(wrapper.text()).not.toContain('暂无数据')
+    server.routes[LIST] = listRoute(ok({ rows: courses(2) }))
+    await wrapper.get('.q-load-state').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('article').map((a) => a.find('.course-item__title').text())).toEqual(['课程0', '课程1'])
+    expect(wrapper.text()).not.toContain('加载失败，点击重试')
+  })
+
+  describe('the detail', () => {
+    const detailRoutes = (detail: Route) => ({
+      [DETAIL]: detail,
+      [RECOMMEND]: ok({ data: { recommendCourse: [] } }),
+      [DICT]: ok({ rows: [] }),
+    })
+
+    it.each<[string, string, Route, Record<string, string>]>([
+      ['a course', 'ready', ok({ data: { id: 7, title: '情绪课' } }), { id: '7' }],
+      ['a success without course', 'empty', ok(), { id: '7' }],
+      ['no course in the query', 'empty', ok({ data: { id: 7 } }), {}],
+      ['an error answer', 'failed', fail(), { id: '7' }],
+      ['no answer', 'failed', noAnswer, { id: '7' }],
+    ])('after %s is %s', async (_name, status, detail, query) => {
+      serve(detailRoutes(detail))
+      const page = effectScope().run(useCourseDetail)!
+      await page.load(query)
+      expect(page.status.value).toBe(status)
+    })
+
+    it.each(failures)('a retry after %s asks for the course again and shows it', async (_name, failure) => {
+      serve(detailRoutes(failure))
+      const page = effectScope().run(useCourseDetail)!
+      await page.load({ id: '7' })
+      server.routes[DETAIL] = ok({ data: { id: 7, title: '情绪课', price: 0 } })
+      const retried = page.retry()
+      expect(page.status.value).toBe('loading')
+      await retried
+      expect(page.status.value).toBe('ready')
+      expect(server.sent(DETAIL)).toHaveLength(2)
+      expect(page.action.value.text).toBe('马上领取')
+    })
+
+    it.each<[string, Route, Route, [string, string | undefined]]>([
+      ['a late course after a newer failure', ok({ data: { id: 7, title: '旧' } }), fail(), ['failed', undefined]],
+      ['a late failure after a newer course', fail(), ok({ data: { id: 7, title: '新' } }), ['ready', '新']],
+    ])('%s changes nothing', async (_name, older, newer, expected) => {
+      const slow = later<void>()
+      serve(detailRoutes(async () => (await slow.promise, older)))
+      const page = effectScope().run(useCourseDetail)!
+      const first = page.load({ id: '7' })
+      server.routes[DETAIL] = newer
+      await page.retry()
+      slow.resolve()
+      await first
+      expect([page.status.value, page.course.value?.title]).toEqual(expected)
+    })
+
+    it.each(failures)('the page offers "加载失败，点击重试" after %s; a tap brings the course', async (_name, failure) => {
+      serve(detailRoutes(failure))
+      const { wrapper, fire } = mountPage(CourseInfoPage, { id: '7' })
+      fire.load()
+      await flushPromises()
+      expect(wrapper.find('[role="tab"]').exists()).toBe(false)
+      server.routes[DETAIL] = ok({ data: { id: 7, title: '情绪课', price: 0 } })
+      await wrapper.get('.q-load-state').trigger('click')
+      await flushPromises()
+      expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(['课程详情'])
+      expect(wrapper.text()).toContain('马上领取')
+      expect(wrapper.text()).not.toContain('加载失败，点击重试')
+    })
   })
 })

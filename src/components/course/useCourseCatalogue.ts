@@ -1,9 +1,10 @@
 /** The course tab: sections, the recommended banner, category tags, search and the paged list. */
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
+import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
-import { createPagedList, getList } from '@/common/page'
+import { createLoad, type LoadStatus } from '@/common/load'
+import { createPagedList, endList, getList, loadNextPage, retryList } from '@/common/page'
 import { usePageContext } from '@/platform/page'
-import { answer } from '@/components/home/answer'
 import { keepIndex } from '@/components/home/home'
 import { bannerParams, FIRST_SECTION, sectionOf, type CourseRecord, type DictRow } from './course'
 
@@ -23,33 +24,45 @@ export function useCourseCatalogue() {
     page?.stopPullDownRefresh()
   }
 
-  const nextPage = () => getList(courses, $api.course.list)
+  const nextPage = () => loadNextPage(courses, $api.course.list)
 
   async function loadBanner() {
     const call = ++bannerCall
-    const a = await answer($api.course.list(bannerParams(section.value)), 'course')
+    const a = await answered($api.course.list(bannerParams(section.value)), 'course')
     if (call !== bannerCall || !a?.success) return
-    banners.value = Array.isArray(a.rows) ? (a.rows as CourseRecord[]) : []
+    banners.value = Array.isArray(a.rows) ? a.rows : []
     bannerCurrent.value = keepIndex(bannerCurrent.value, banners.value.length)
   }
 
+  const categoryLoad = createLoad(
+    () => $api.common.allDict({ dictType: 'sys_course_type' }),
+    (a) => {
+      categories.value = Array.isArray(a.rows) ? a.rows : []
+      return categories.value.length ? 'ready' : 'empty'
+    },
+    'course',
+  )
+
   /** Categories first: the list is filtered by the first one. No categories, no list. */
   async function loadCategories() {
-    const a = await answer($api.common.allDict({ dictType: 'sys_course_type' }), 'course')
-    if (!a?.success) {
-      page?.stopPullDownRefresh()
-      return
-    }
-    categories.value = Array.isArray(a.rows) ? (a.rows as DictRow[]) : []
+    const outcome = await categoryLoad.run()
+    if (outcome === 'overtaken') return
     const first = categories.value[0]
-    if (!first) {
-      courses.list = []
-      courses.more = false
-      page?.stopPullDownRefresh()
+    if (outcome === 'shown' && first) {
+      courses.params.type = first.dictValue ?? ''
+      await reloadList()
       return
     }
-    courses.params.type = first.dictValue ?? ''
-    await reloadList()
+    if (outcome === 'shown') endList(courses)
+    page?.stopPullDownRefresh()
+  }
+
+  /** Without categories there is no list to show: their failure is the screen's. */
+  const status = computed<LoadStatus>(() => (categoryLoad.status.value === 'failed' ? 'failed' : courses.status))
+
+  /** Repeats what failed: everything when the categories did, else the list's failed page. */
+  function retry(): Promise<void> {
+    return categoryLoad.status.value === 'failed' ? load() : retryList(courses)
   }
 
   function load(): Promise<void> {
@@ -83,7 +96,9 @@ export function useCourseCatalogue() {
     categories,
     searching,
     courses,
+    status,
     load,
+    retry,
     nextPage,
     chooseSection,
     chooseCategory,

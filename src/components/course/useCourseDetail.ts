@@ -1,9 +1,10 @@
 /** The course detail: the course, its recommendations and testimonials, and the bottom action. */
 import { computed, ref, shallowRef } from 'vue'
+import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
+import { createLoad, type LoadStatus } from '@/common/load'
 import { goToMiniProgram } from '@/common/page'
 import { modal, toast } from '@/platform/ui'
-import { answer } from '@/components/home/answer'
 import { ACTION_MESSAGES, courseAction, customerServiceQr, detailTabs, type CourseAction, type CourseRecord, type DetailTab } from './course'
 
 export interface Witness {
@@ -25,6 +26,8 @@ export function useCourseDetail() {
   const from = ref('')
   const tab = ref<DetailTab['key']>('detail')
   const qrShown = ref(false)
+  /** the course of the page, from its query */
+  const id = ref('')
   let recommendCall = 0
 
   const tabs = computed(() => (course.value ? detailTabs(course.value) : detailTabs({})))
@@ -32,42 +35,54 @@ export function useCourseDetail() {
 
   async function loadRecommend(id: string) {
     const call = ++recommendCall
-    const a = await answer($api.course.recommendList({ id }), 'course')
+    const a = await answered($api.course.recommendList({ id }), 'course')
     if (call !== recommendCall || !a?.success) return
-    const list = (a.data as { recommendCourse?: unknown } | undefined)?.recommendCourse
-    recommend.value = Array.isArray(list) ? (list as CourseRecord[]) : []
+    const list = a.data?.recommendCourse
+    recommend.value = Array.isArray(list) ? list : []
   }
 
   async function loadWitnesses(id: string) {
-    const a = await answer($api.course.witness({ id }), 'course')
+    const a = await answered($api.course.witness({ id }), 'course')
     if (!a?.success) return
-    const list = (a.data as { courseWitness?: unknown } | undefined)?.courseWitness
-    witnesses.value = Array.isArray(list) ? (list as Witness[]) : []
+    const list = a.data?.courseWitness
+    witnesses.value = Array.isArray(list) ? list : []
   }
 
   async function loadServiceQr() {
-    const a = await answer($api.common.allDict({ dictType: 'sys_customer_service' }), 'course')
+    const a = await answered($api.common.allDict({ dictType: 'sys_customer_service' }), 'course')
     if (a?.success) serviceQr.value = customerServiceQr(a.rows)
   }
 
-  async function loadCourse(id: string) {
-    const a = await answer($api.course.detail({ id }), 'course')
-    if (!a?.success || !a.data) return
-    const data = a.data as CourseRecord
-    course.value = data
-    if (isSet(data.showRecommendCourse)) void loadRecommend(id)
-    if (isSet(data.showCourseWitness)) void loadWitnesses(id)
-  }
+  const detail = createLoad(
+    () => $api.course.detail({ id: id.value }),
+    (a) => {
+      const data: CourseRecord | undefined = a.data
+      if (!data) return 'empty'
+      course.value = data
+      if (isSet(data.showRecommendCourse)) void loadRecommend(id.value)
+      if (isSet(data.showCourseWitness)) void loadWitnesses(id.value)
+      return 'ready'
+    },
+    'course',
+  )
+
+  /** A page opened without a course has nothing to load: it shows as empty. */
+  const status = computed<LoadStatus>(() => (id.value ? detail.status.value : 'empty'))
 
   /** The three calls go out together; the detail may ask for more once it arrives. */
+  function fetch(): Promise<void> {
+    const courseId = id.value
+    return Promise.all([detail.run(), loadRecommend(courseId), loadServiceQr()]).then(() => undefined)
+  }
+
   function load(query: Record<string, string | undefined>): Promise<void> {
     from.value = query.from ?? ''
-    const id = (query.id ?? '').trim()
-    if (!id) {
+    id.value = (query.id ?? '').trim()
+    if (!id.value) {
       toast('课程不存在')
       return Promise.resolve()
     }
-    return Promise.all([loadCourse(id), loadRecommend(id), loadServiceQr()]).then(() => undefined)
+    return fetch()
   }
 
   async function runAction() {
@@ -83,5 +98,19 @@ export function useCourseDetail() {
     }
   }
 
-  return { course, recommend, witnesses, serviceQr, tab, tabs, action, qrShown, load, runAction }
+  return {
+    course,
+    status,
+    recommend,
+    witnesses,
+    serviceQr,
+    tab,
+    tabs,
+    action,
+    qrShown,
+    load,
+    /** after a failure: the three calls again */
+    retry: fetch,
+    runAction,
+  }
 }

@@ -23,9 +23,10 @@ import { globalData } from '@/app/globalData'
 import { setWeChat, WeChatCancelledError, type WeChat } from '@/platform/wechat'
 import HomePage from '@/pages/index/index.vue'
 import CaseListPage from '@/pages/index/case-list.vue'
+import DayWordsPage from '@/pages/index/day-words.vue'
 import DayCard from './DayCard.vue'
 import { cardCount, chunk, dayParts, practiceText } from './home'
-import { fail, fakeServer, later, mountPage, ok, onPage } from './testing'
+import { fail, fakeServer, later, mountPage, noAnswer, ok, onPage, type Route } from './testing'
 import { useDailyCard } from './useDailyCard'
 import { useHome } from './useHome'
 
@@ -137,16 +138,68 @@ describe('useHome', () => {
     expect({ consultant: result.consultantTypeIndex.value, course: result.courseTypeIndex.value }).toEqual(chosen)
   })
 
-  it('a failed layout keeps the content and still stops the refresh indicator', async () => {
+  it.each<[string, Route]>([
+    ['an error answer', fail()],
+    ['no answer', noAnswer],
+  ])('a refresh ending with %s keeps the content and its status, and stops the refresh indicator', async (_name, failure) => {
     serve({ [BANNERS]: ok({ rows: [{ image: 'b.png' }] }), [HOME]: ok({ data: layout([2, 1], 1) }) })
     const { result, page } = onPage(useHome)
     await result.load()
-    server.routes[HOME] = fail()
-    server.routes[BANNERS] = fail()
+    server.routes[HOME] = failure
+    server.routes[BANNERS] = failure
     await result.load()
     expect(result.consultantList.value).toHaveLength(2)
     expect(result.banner.list).toHaveLength(1)
+    expect(result.status.value).toBe('ready')
     expect(page.stopPullDownRefresh).toHaveBeenCalledTimes(2)
+  })
+
+  it.each<[string, Route, string]>([
+    ['a layout with panels', ok({ data: layout([1], 1) }), 'ready'],
+    ['a layout with only case stories', ok({ data: { caseWitnessList: [{ name: '案例' }] } }), 'ready'],
+    ['an empty layout', ok({ data: layout([], 0) }), 'empty'],
+    ['a success without data', ok(), 'empty'],
+    ['an error answer', fail(), 'failed'],
+    ['no answer', noAnswer, 'failed'],
+  ])('the first load ending with %s is %s', async (_name, route, status) => {
+    serve({ [BANNERS]: ok({ rows: [] }), [HOME]: route })
+    const { result } = onPage(useHome)
+    const loading = result.load()
+    expect(result.status.value).toBe('loading')
+    await loading
+    expect(result.status.value).toBe(status)
+  })
+
+  it.each<[string, Route]>([
+    ['an error answer', fail()],
+    ['no answer', noAnswer],
+  ])('a retry after %s asks both again and shows the panels', async (_name, failure) => {
+    serve({ [BANNERS]: failure, [HOME]: failure })
+    const { result } = onPage(useHome)
+    await result.load()
+    server.routes[HOME] = ok({ data: layout([2], 1) })
+    server.routes[BANNERS] = ok({ rows: [{ image: 'b.png' }] })
+    const retried = result.retry()
+    expect(result.status.value).toBe('loading')
+    await retried
+    expect(result.status.value).toBe('ready')
+    expect([result.consultantList.value.length, result.banner.list.length]).toEqual([1, 1])
+  })
+
+  it.each<[string, Route, Route, { status: string; categories: number }]>([
+    ['a late layout after a failed newer one', ok({ data: layout([1], 1) }), fail(), { status: 'failed', categories: 0 }],
+    ['a late failure after a newer layout', fail(), ok({ data: layout([1, 1], 1) }), { status: 'ready', categories: 2 }],
+    ['a late missing answer after a newer empty layout', noAnswer, ok({ data: layout([], 0) }), { status: 'empty', categories: 0 }],
+  ])('%s changes nothing', async (_name, older, newer, expected) => {
+    const slow = later<void>()
+    serve({ [BANNERS]: ok({ rows: [] }), [HOME]: async () => (await slow.promise, typeof older === 'function' ? older() : older) })
+    const { result } = onPage(useHome)
+    const first = result.load()
+    server.routes[HOME] = newer
+    await result.load()
+    slow.resolve()
+    await first
+    expect({ status: result.status.value, categories: result.consultantList.value.length }).toEqual(expected)
   })
 
   it('an older layout answering after a newer one is dropped', async () => {
@@ -184,6 +237,24 @@ describe('home page', () => {
     expect(wrapper.findComponent({ name: 'VanSwipe' }).props('initialSwipe')).toBe(0)
   })
 
+  it.each<[string, Route]>([
+    ['an error answer', fail()],
+    ['no answer', noAnswer],
+  ])('after %s shows "加载失败，点击重试" in place of the panels; a tap loads them', async (_name, failure) => {
+    serve({ [BANNERS]: ok({ rows: [] }), [HOME]: failure })
+    const { wrapper, fire } = mountPage(HomePage)
+    fire.load()
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('心理咨询')
+    server.routes[HOME] = ok({ data: layout([1], 0) })
+    await wrapper.get('.q-load-state').trigger('click')
+    await flushPromises()
+    expect(server.sent(HOME)).toHaveLength(2)
+    expect(wrapper.text()).not.toContain('加载失败，点击重试')
+    expect(wrapper.text()).toContain('心理咨询')
+    expect(wrapper.findAll('.consultant-card')).toHaveLength(1)
+  })
+
   it('opened from a push notification opens the conversations and still loads underneath', async () => {
     globalData.from = 'push'
     serve({ [BANNERS]: ok({ rows: [] }), [HOME]: ok({ data: layout([1], 0) }) })
@@ -196,6 +267,56 @@ describe('home page', () => {
 })
 
 describe('case list', () => {
+  const story = (n: number) => ({ name: `案例${n}`, title: '', remark: '', accessUrl: `https://a.test/${n}` })
+  const stories = (n: number, from = 0) => Array.from({ length: n }, (_, i) => story(from + i))
+  const cards = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.case-list__card').length
+
+  it.each<[string, Route]>([
+    ['an error answer', fail()],
+    ['no answer', noAnswer],
+  ])('a first page ending with %s offers "加载失败，点击重试" instead of "暂无数据"; a tap loads it', async (_name, failure) => {
+    serve({ [CASES]: failure })
+    const { wrapper, fire } = mountPage(CaseListPage)
+    fire.load()
+    await flushPromises()
+    expect(wrapper.text()).toContain('加载失败，点击重试')
+    expect(wrapper.text()).not.toContain('暂无数据')
+
+    server.routes[CASES] = ok({ rows: stories(2) })
+    await wrapper.get('.q-load-state').trigger('click')
+    await flushPromises()
+    expect(server.sent(CASES).map((f) => f.pageNum)).toEqual([1, 1])
+    expect(cards(wrapper)).toBe(2)
+    expect(wrapper.text()).toContain('没有更多了')
+  })
+
+  it.each<[string, Route]>([
+    ['an error answer', fail()],
+    ['no answer', noAnswer],
+  ])('a later page ending with %s keeps the rows; the footer asks that page again', async (_name, failure) => {
+    serve({ [CASES]: ok({ rows: stories(10) }) })
+    const { wrapper, fire } = mountPage(CaseListPage)
+    fire.load()
+    await flushPromises()
+    server.routes[CASES] = failure
+    fire.reachBottom()
+    await flushPromises()
+    expect(cards(wrapper)).toBe(10)
+    const footer = wrapper.get('.q-list-footer')
+    expect(footer.text()).toBe('加载失败，点击重试')
+
+    fire.reachBottom()
+    await flushPromises()
+    expect(server.sent(CASES).map((f) => f.pageNum), 'scrolling on asks nothing').toEqual([1, 2])
+
+    server.routes[CASES] = ok({ rows: stories(3, 10) })
+    await footer.trigger('click')
+    await flushPromises()
+    expect(server.sent(CASES).map((f) => f.pageNum)).toEqual([1, 2, 2])
+    expect(cards(wrapper)).toBe(13)
+    expect(wrapper.get('.q-list-footer').text()).toBe('没有更多了')
+  })
+
   it('ends after a short page, shows the footer and starts again from page 1 on refresh', async () => {
     const story = (n: number) => ({ name: `案例${n}`, title: '', remark: '', accessUrl: `https://a.test/${n}` })
     serve({ [CASES]: ok({ rows: [story(1), story(2)] }) })
@@ -282,6 +403,65 @@ describe('useDailyCard', () => {
     expect(card.daily.value.days).toBe(3 + reported)
     expect(card.share.value).toBe(true)
     expect(ui.toast).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, Route, string]>([
+    ['a card', ok({ data: { days: 2, image: 'card.png', wordsContent: '慢慢来' } }), 'ready'],
+    ['no card', ok(), 'empty'],
+    ['an error answer', fail(), 'failed'],
+    ['no answer', noAnswer, 'failed'],
+  ])('opening on %s is %s', async (_name, route, status) => {
+    serve({ [CARD]: route })
+    const card = useDailyCard()
+    const opening = card.open()
+    expect(card.status.value).toBe('loading')
+    await opening
+    expect(card.status.value).toBe(status)
+  })
+
+  it.each<[string, Route]>([
+    ['an error answer', fail()],
+    ['no answer', noAnswer],
+  ])('after a shared poster, a reload ending with %s keeps the card shown', async (_name, failure) => {
+    cardServer()
+    const card = useDailyCard()
+    await card.open()
+    await card.openShare()
+    server.routes[CARD] = failure
+    await card.act('session')
+    expect(server.sent(CARD)).toHaveLength(2)
+    expect([card.status.value, card.daily.value.days]).toEqual(['ready', 3])
+  })
+
+  it.each<[string, Route, Route, [string, number | undefined]]>([
+    ['a late card after a newer failure', ok({ data: { days: 9 } }), fail(), ['failed', undefined]],
+    ['a late failure after a newer card', fail(), ok({ data: { days: 5 } }), ['ready', 5]],
+  ])('%s changes nothing', async (_name, older, newer, expected) => {
+    const slow = later<void>()
+    serve({ [CARD]: async () => (await slow.promise, older) })
+    const card = useDailyCard()
+    const first = card.open()
+    server.routes[CARD] = newer
+    await card.retry()
+    slow.resolve()
+    await first
+    expect([card.status.value, card.daily.value.days]).toEqual(expected)
+  })
+
+  it.each<[string, Route]>([
+    ['an error answer', fail()],
+    ['no answer', noAnswer],
+  ])('the page shows "加载失败，点击重试" after %s and a tap brings the card', async (_name, failure) => {
+    serve({ [CARD]: failure })
+    const { wrapper, fire } = mountPage(DayWordsPage)
+    fire.load()
+    await flushPromises()
+    expect(wrapper.find('.day-card').exists()).toBe(false)
+    server.routes[CARD] = ok({ data: { days: 4, wordsContent: '今天也好' } })
+    await wrapper.get('.q-load-state').trigger('click')
+    await flushPromises()
+    expect(wrapper.get('.day-card').text()).toContain('今天也好')
+    expect(wrapper.text()).not.toContain('加载失败，点击重试')
   })
 
   it.each(['session', 'timeline', 'save'] as const)('%s without a poster: "暂无数据"', async (action) => {

@@ -15,6 +15,8 @@ export type Route = unknown | ((fields: Fields) => unknown)
 
 export const ok = (extra: Fields = {}) => ({ code: 200, msg: '操作成功', ...extra })
 export const fail = (msg = '服务繁忙') => ({ code: 500, msg })
+/** A route for a call that gets no answer (the transfer fails, as on a time-out). */
+export const noAnswer = () => Promise.reject(Object.assign(new Error('request:fail timeout'), { errMsg: 'request:fail timeout' }))
 
 /** A server answering each endpoint path ("/busi/banner/list") from `routes`; unknown paths answer 404. */
 export function fakeServer(routes: Record<string, Route> = {}) {

@@ -1,9 +1,10 @@
 /** The daily card page: today's card, its share poster and the share that unlocks the next card. */
 import { ref, shallowRef } from 'vue'
+import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
+import { createLoad } from '@/common/load'
 import { hideLoading, showLoading, showToast } from '@/common/page'
 import { saveToAlbum, shareToWeChat, type ShareAction } from '@/overlays/share'
-import { answer } from './answer'
 import { dayParts, type DayParts } from './home'
 
 export interface DailyCard {
@@ -18,13 +19,18 @@ export function useDailyCard(now: () => Date = () => new Date()) {
   const today = ref<DayParts>(dayParts(now()))
   const share = ref(false)
   const shareImageUrl = ref('')
-  let cardCall = 0
 
-  async function loadCard() {
-    const call = ++cardCall
-    const a = await answer($api.app.dailyCard(), 'daily')
-    if (call === cardCall && a?.success && a.data) daily.value = a.data as DailyCard
-  }
+  /** A card that fails to reload (after a share) stays on screen. */
+  const card = createLoad(
+    () => $api.app.dailyCard(),
+    (a) => {
+      if (!a.data) return 'empty'
+      daily.value = a.data
+      return 'ready'
+    },
+    'daily',
+  )
+  const loadCard = () => card.run()
 
   /** Takes today's date at this moment (the app may have been started the day before) and loads. */
   function open() {
@@ -34,7 +40,7 @@ export function useDailyCard(now: () => Date = () => new Date()) {
 
   async function openShare() {
     showLoading('生成图片中')
-    const a = await answer($api.app.dailyCardPoster(), 'daily')
+    const a = await answered($api.app.dailyCardPoster(), 'daily')
     hideLoading()
     if (!a?.success) return
     shareImageUrl.value = typeof a.msg === 'string' ? a.msg : ''
@@ -53,8 +59,8 @@ export function useDailyCard(now: () => Date = () => new Date()) {
       return
     }
     if (!(await shareToWeChat(action, image))) return
-    if (await answer($api.app.dailyCardShare(), 'daily')) await loadCard()
+    if (await answered($api.app.dailyCardShare(), 'daily')) await loadCard()
   }
 
-  return { daily, today, share, shareImageUrl, open, openShare, act }
+  return { daily, status: card.status, today, share, shareImageUrl, open, retry: loadCard, openShare, act }
 }

@@ -1,8 +1,9 @@
 /** State and loading of the home tab: banners and the server's home layout. */
 import { reactive, ref, shallowRef } from 'vue'
+import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
+import { createLoad } from '@/common/load'
 import { usePageContext } from '@/platform/page'
-import { answer } from './answer'
 import { keepIndex, pairs } from './home'
 
 export interface BannerRow {
@@ -60,22 +61,19 @@ export function useHome() {
 
   // answers to an older load are dropped, so a slow first load cannot overwrite a refresh
   let bannerCall = 0
-  let homeCall = 0
 
   async function loadBanners() {
     const call = ++bannerCall
-    const a = await answer($api.banner.list({ status: 0 }), 'home')
+    const a = await answered($api.banner.list({ status: 0 }), 'home')
     if (call !== bannerCall || !a?.success) return
     banner.list = list<BannerRow>(a.rows)
     banner.current = keepIndex(banner.current, banner.list.length)
   }
 
-  async function loadHome() {
-    const call = ++homeCall
-    const a = await answer($api.home(), 'home')
-    if (call !== homeCall) return
-    page?.stopPullDownRefresh()
-    if (!a?.success) return
+  /** The server's panels; a failed refresh keeps the ones shown. */
+  const layout = createLoad(() => $api.home(), showLayout, 'home')
+
+  function showLayout(a: { data?: unknown }): 'ready' | 'empty' {
     const data = (a.data ?? {}) as Record<string, unknown>
     consultantList.value = list<ConsultantCategory>(data.consultantList)
     courseList.value = list<CourseCategory>(data.courseList)
@@ -90,6 +88,12 @@ export function useHome() {
     const courseType = keepIndex(courseTypeIndex.value, courseList.value.length)
     if (courseType !== courseTypeIndex.value) courseIndex.value = 0
     courseTypeIndex.value = courseType
+    return consultantList.value.length || courseList.value.length || caseWitnessList.value.length ? 'ready' : 'empty'
+  }
+
+  async function loadHome() {
+    // the newest answer, whatever it says, ends the pull-to-refresh
+    if ((await layout.run()) !== 'overtaken') page?.stopPullDownRefresh()
   }
 
   function load(): Promise<void> {
@@ -115,7 +119,11 @@ export function useHome() {
     courseTypeIndex,
     courseIndex,
     caseWitnessList,
+    /** the server's panels: 'failed' only while there are none to show */
+    status: layout.status,
     load,
+    /** after a failure: both calls again */
+    retry: load,
     chooseConsultantType,
     chooseCourseType,
   }

@@ -1,5 +1,6 @@
 /** The goals a new user may pick: the server's "sys_interest_type" dictionary, or the built-in five. */
 import { shallowRef, ref } from 'vue'
+import { answered } from '@/common/answer'
 import { $api, type Envelope } from '@/common/api'
 
 /** A goal as the dictionary gives it. */
@@ -47,13 +48,8 @@ export function useInterestGoals(load: DictLoader = loadDictionary) {
 
   async function fetch(): Promise<void> {
     state.value = 'loading'
-    let rows: Goal[] = []
-    try {
-      const answer = await load()
-      if (answer.success && Array.isArray(answer.rows)) rows = answer.rows.map(toGoal).filter((g) => g !== null)
-    } catch (e) {
-      console.warn('[interest] goals not loaded', e)
-    }
+    const answer = await answered(load(), 'interest')
+    const rows = answer?.success && Array.isArray(answer.rows) ? answer.rows.map(toGoal).filter((g) => g !== null) : []
     goals.value = rows.length ? rows : builtInGoals()
     state.value = rows.length ? 'done' : 'fallback'
   }

@@ -1,5 +1,6 @@
 /** The about page's customer-service contacts and the diagnostics shown under the operator line. */
 import { ref } from 'vue'
+import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
 import { APP_NAME } from '@/app/registry'
 import { appVersion, statusBarHeight } from '@/platform/system'
@@ -16,16 +17,13 @@ export function useAbout() {
   const wechatImage = ref('')
 
   async function load(): Promise<void> {
-    try {
-      const answer = await $api.common.allDict({ dictType: 'sys_customer_service' })
-      if (!answer.success) return
-      const rows = Array.isArray(answer.rows) ? answer.rows : []
-      const value = (label: string) => String(rows.find((r) => r?.dictLabel === label)?.dictValue ?? '')
-      email.value = value('email')
-      wechatImage.value = value('weixin')
-    } catch {
-      // no answer: the rows stay empty
-    }
+    const answer = await answered($api.common.allDict({ dictType: 'sys_customer_service' }), 'about')
+    // an error or no answer leaves the contacts empty
+    if (!answer?.success) return
+    const rows = Array.isArray(answer.rows) ? answer.rows : []
+    const value = (label: string) => String(rows.find((r) => r?.dictLabel === label)?.dictValue ?? '')
+    email.value = value('email')
+    wechatImage.value = value('weixin')
   }
 
   return { email, wechatImage, load }

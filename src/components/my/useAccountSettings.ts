@@ -1,5 +1,6 @@
 /** WeChat binding, account cancellation and sign-out of the settings page. */
-import { $api } from '@/common/api'
+import { answered } from '@/common/answer'
+import { $api, type Envelope } from '@/common/api'
 import { hideLoading, showLoading, showToast } from '@/common/page'
 import { bus } from '@/platform/bus'
 import { confirm } from '@/platform/ui'
@@ -37,15 +38,11 @@ export function useAccountSettings() {
   }
 
   /** Calls the binding operation; the row then shows the server's state whatever the answer was. */
-  async function sendCode(call: (code: string) => Promise<{ success: boolean }>, done: string): Promise<void> {
+  async function sendCode(call: (code: string) => Promise<Envelope>, done: string): Promise<void> {
     const code = await authorisationCode()
     if (!code) return
-    try {
-      const answer = await call(code)
-      if (answer.success) showToast(done)
-    } catch {
-      // no answer: "网络异常" is on screen
-    }
+    const answer = await answered(call(code), 'setting')
+    if (answer?.success) showToast(done)
     bus.emit('refresh-user')
   }
 
@@ -63,11 +60,8 @@ export function useAccountSettings() {
   const cancelAccount = () =>
     exclusive(async () => {
       if (!(await confirm('确认要注销账号', { title: '提示' }))) return
-      try {
-        await $api.auth.cancelAccount()
-      } catch {
-        // signing out follows whatever the cancellation said
-      }
+      // signing out follows whatever the cancellation said, or when it got no answer
+      await answered($api.auth.cancelAccount(), 'setting')
       showLoading('正在注销账户')
       try {
         await userStore.handleLogout()

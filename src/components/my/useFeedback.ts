@@ -1,5 +1,6 @@
 /** The feedback form: text, pictures and an optional contact, sent once. */
 import { reactive, ref } from 'vue'
+import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
 import { showToast, switchTab } from '@/common/page'
 
@@ -11,19 +12,17 @@ export function useFeedback() {
     const content = form.content.trim()
     if (!content || sending.value) return
     sending.value = true
-    try {
-      const answer = await $api.app.feedback({ content, urls: [...form.urls], contactWay: form.contactWay.trim() })
-      if (!answer.success) return
-      form.content = ''
-      form.urls = []
-      form.contactWay = ''
-      await switchTab('/pages/my/index')
-      showToast('反馈成功')
-    } catch {
-      // no answer: the request layer has said so
-    } finally {
-      sending.value = false
-    }
+    const answer = await answered(
+      $api.app.feedback({ content, urls: [...form.urls], contactWay: form.contactWay.trim() }),
+      'feedback',
+    )
+    sending.value = false
+    if (!answer?.success) return
+    form.content = ''
+    form.urls = []
+    form.contactWay = ''
+    await switchTab('/pages/my/index')
+    showToast('反馈成功')
   }
 
   return { form, sending, submit }

@@ -1,5 +1,6 @@
 /** Moving the account to a new mobile number, proven by an SMS code sent to it. */
 import { ref } from 'vue'
+import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
 import { switchTab } from '@/common/page'
 import { bus } from '@/platform/bus'
@@ -17,14 +18,9 @@ export function useMobileChange() {
     const sms = code.value.trim()
     if (!phone || !sms || sending) return
     sending = true
-    try {
-      const answer = await $api.auth.eidtcellPhone({ cellPhone: phone, code: sms })
-      if (answer.success) bus.emit('refresh-user')
-    } catch {
-      // no answer: the request layer has said so
-    } finally {
-      sending = false
-    }
+    const answer = await answered($api.auth.eidtcellPhone({ cellPhone: phone, code: sms }), 'mobile')
+    if (answer?.success) bus.emit('refresh-user')
+    sending = false
     await switchTab('/pages/index/index')
   }
 

@@ -3,6 +3,7 @@
  * (from the sign-in page, where nobody is signed in and the number has to be typed).
  */
 import { computed, ref } from 'vue'
+import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
 import { navBack, reLaunch, showToast } from '@/common/page'
 import { $qm } from '@/common/qm'
@@ -61,22 +62,20 @@ export function usePasswordReset() {
       return
     }
     submitting = true
-    try {
-      const answer = await $api.auth.resetPwd(form)
-      if (!answer.success) return
-      showToast('密码修改成功')
-      password.value = ''
-      if (fromLogin.value || !$qm.getToken()) {
-        // no session to end: back to signing in, now with the new password
-        if (fromLogin.value) await navBack()
-        else await reLaunch(LOGIN_PAGE)
-      } else {
-        await userStore.handleLogout()
-      }
-    } catch {
-      // no answer: the request layer has said so
-    } finally {
-      submitting = false
+    const answer = await answered($api.auth.resetPwd(form), 'password')
+    if (answer?.success) await changed()
+    submitting = false
+  }
+
+  async function changed(): Promise<void> {
+    showToast('密码修改成功')
+    password.value = ''
+    if (fromLogin.value || !$qm.getToken()) {
+      // no session to end: back to signing in, now with the new password
+      if (fromLogin.value) await navBack()
+      else await reLaunch(LOGIN_PAGE)
+    } else {
+      await userStore.handleLogout().catch((e) => console.warn('[password] sign-out failed', e))
     }
   }
 

@@ -1,5 +1,6 @@
 /** The profile editor: a copy of the user record, the head-photo upload and the checked save. */
 import { reactive, ref } from 'vue'
+import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
 import { showToast } from '@/common/page'
 import { bus } from '@/platform/bus'
@@ -30,19 +31,15 @@ export function useProfile() {
       return
     }
     saving.value = true
-    try {
-      const form = { ...model, sex: sexCode(model.sex), nickname: model.nickname.trim() }
-      const answer = await $api.auth.editUser(form)
-      if (!answer.success) return
-      const info = await userStore.getUserInfo().catch(() => null)
+    const form = { ...model, sex: sexCode(model.sex), nickname: model.nickname.trim() }
+    const answer = await answered($api.auth.editUser(form), 'profile')
+    if (answer?.success) {
+      const info = await answered(userStore.getUserInfo(), 'profile')
       // the IM profile follows the new name and picture
       bus.emit('update-nickname', { avatar: form.headPhoto, nickName: form.nickname })
       if (info?.msg) showToast(info.msg)
-    } catch {
-      // no answer: the request layer has said so
-    } finally {
-      saving.value = false
     }
+    saving.value = false
   }
 
   return { model, saving, reset, changePhoto, save }

@@ -1,5 +1,6 @@
 /** Whether the server offers a later version of the app than the one running. */
 import { ref } from 'vue'
+import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
 import { goToUrl, showToast } from '@/common/page'
 import { settings } from '@/common/settings'
@@ -25,14 +26,11 @@ export function useUpdateCheck() {
   const offeredAt = ref('')
 
   async function check(): Promise<void> {
-    try {
-      const answer = await $api.common.queryVersion()
-      if (!answer.success || !isNewer(answer.data?.versionCode)) return
-      newVersion.value = true
-      offeredAt.value = webAddress(answer.data?.downloadUrl)
-    } catch (e) {
-      console.warn('[my] update check got no answer', e)
-    }
+    const answer = await answered($api.common.queryVersion(), 'update check')
+    const latest = answer?.success ? answer.data : undefined
+    if (!isNewer(latest?.versionCode)) return
+    newVersion.value = true
+    offeredAt.value = webAddress(latest?.downloadUrl)
   }
 
   function upgrade(): void {

@@ -11,7 +11,7 @@ vi.mock('@/platform/nav', () => ({ navigator: nav }))
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 import TimetablePage from '@/pages/curriculum/index.vue'
-import { fail, fakeServer, later, mountPage, ok, onPage } from '@/components/home/testing'
+import { fail, fakeServer, later, mountPage, noAnswer, ok, onPage, type Route } from '@/components/home/testing'
 import { markedDays, methodBadge } from './calendar'
 import { useTimetable } from './useTimetable'
 
@@ -31,7 +31,9 @@ const entry = { courseId: 7, title: '周末团辅', method: 2, startTime: '2024-
 beforeEach(() => {
   window.localStorage.clear()
   nav.navigateTo.mockClear()
+  // the request layer logs every failure the cases provoke
   vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
 describe('calendar marks and badges', () => {
@@ -155,5 +157,89 @@ describe('timetable page', () => {
 
     await wrapper.find('.tt-item').trigger('click')
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/course/info?from=2&id=7')
+  })
+})
+
+describe('timetable that failed to load', () => {
+  const entries = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ ...entry, courseId: from + i, title: `课${from + i}` }))
+  const failures: Array<[string, Route]> = [
+    ['an error answer', fail()],
+    ['no answer', noAnswer],
+  ]
+
+  it.each<[string, string, Route, Route]>([
+    ['a page of classes', 'ready', ok({ rows: entries(2) }), cities],
+    ['no classes', 'empty', ok({ rows: [] }), cities],
+    ['a failed city list beside the classes', 'ready', ok({ rows: entries(2) }), fail()],
+    ['an error answer', 'failed', fail(), cities],
+    ['no answer', 'failed', noAnswer, cities],
+  ])('after %s it is %s', async (_name, status, list, cityList) => {
+    serve({ [LIST]: list, [CITIES]: cityList })
+    const { result } = onPage(useTimetable)
+    const loading = result.load()
+    expect(result.status.value).toBe('loading')
+    await loading
+    expect(result.status.value).toBe(status)
+  })
+
+  it.each(failures)('a chosen day whose first page fails with %s offers a retry that keeps the filters', async (_name, failure) => {
+    serve({ [LIST]: ok({ rows: entries(2) }), [CITIES]: cities, [DATES('2024-05-06')]: ok({ data: [] }) })
+    const { result } = onPage(useTimetable)
+    await result.load()
+    server.routes[LIST] = failure
+    result.chooseCity('SH')
+    result.chooseDay('2024-05-06')
+    await flushPromises()
+    expect([result.status.value, result.entries.list.length]).toEqual(['failed', 0])
+
+    server.routes[LIST] = ok({ rows: entries(1, 20) })
+    await result.retry()
+    expect(server.sent(LIST).at(-1)).toEqual({ type: 0, cityCode: 'SH', startTime: '2024-05-06', pageNum: 1, pageSize: 10 })
+    expect([result.status.value, result.entries.list.map((e) => e.courseId)]).toEqual(['ready', [20]])
+  })
+
+  it('an earlier city\'s page answering late changes nothing', async () => {
+    const slow = later()
+    serve({ [LIST]: () => slow.promise, [CITIES]: cities })
+    const { result } = onPage(useTimetable)
+    void result.load()
+    server.routes[LIST] = fail()
+    result.chooseCity('SH')
+    await flushPromises()
+    slow.resolve(ok({ rows: entries(3) }))
+    await flushPromises()
+    expect([result.status.value, result.entries.list]).toEqual(['failed', []])
+  })
+
+  it.each(failures)('the page keeps the classes when a later page fails with %s; the footer asks it again', async (_name, failure) => {
+    serve({ [LIST]: ok({ rows: entries(10) }), [CITIES]: cities })
+    const { wrapper, fire } = mountPage(TimetablePage)
+    fire.load()
+    await flushPromises()
+    server.routes[LIST] = failure
+    fire.reachBottom()
+    await flushPromises()
+    expect(wrapper.findAll('.tt-item')).toHaveLength(10)
+    expect(wrapper.get('.q-list-footer').text()).toBe('加载失败，点击重试')
+
+    server.routes[LIST] = ok({ rows: entries(2, 10) })
+    await wrapper.get('.q-list-footer').trigger('click')
+    await flushPromises()
+    expect(server.sent(LIST).map((f) => f.pageNum)).toEqual([1, 2, 2])
+    expect(wrapper.findAll('.tt-item')).toHaveLength(12)
+    expect(wrapper.get('.q-list-footer').text()).toBe('没有更多了')
+  })
+
+  it.each(failures)('the page shows "加载失败，点击重试" when the first page fails with %s; a tap brings the classes', async (_name, failure) => {
+    serve({ [LIST]: failure, [CITIES]: cities })
+    const { wrapper, fire } = mountPage(TimetablePage)
+    fire.load()
+    await flushPromises()
+    expect(wrapper.findAll('.tt-item')).toHaveLength(0)
+    server.routes[LIST] = ok({ rows: entries(1) })
+    await wrapper.get('.q-load-state').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.tt-item')).toHaveLength(1)
+    expect(wrapper.text()).not.toContain('加载失败，点击重试')
   })
 })

@@ -1,9 +1,9 @@
 /** The timetable tab: classes filtered by city, search text and a chosen day, with calendar marks. */
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
+import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
-import { createPagedList, getList } from '@/common/page'
+import { createPagedList, getList, loadNextPage, retryList } from '@/common/page'
 import { usePageContext } from '@/platform/page'
-import { answer } from '@/components/home/answer'
 import { ALL_CITIES, markedDays, withAllCities, type City } from './calendar'
 
 export interface TimetableEntry {
@@ -36,11 +36,13 @@ export function useTimetable() {
     page?.stopPullDownRefresh()
   }
 
-  const nextPage = () => getList(entries, $api.course.timeTableList)
+  const nextPage = () => loadNextPage(entries, $api.course.timeTableList)
+  /** the list's failed load again: its first page, or the later page the footer offers */
+  const retry = () => retryList(entries)
 
   /** A failed city list keeps the cities on screen. */
   async function loadCities() {
-    const a = await answer($api.course.timeTableCitys(), 'timetable')
+    const a = await answered($api.course.timeTableCitys(), 'timetable')
     if (a?.success) cities.value = withAllCities(a.data)
   }
 
@@ -56,7 +58,7 @@ export function useTimetable() {
 
   async function loadMarks(date: string) {
     const call = ++marksCall
-    const a = await answer($api.course.timetableDates({ date }), 'timetable')
+    const a = await answered($api.course.timetableDates({ date }), 'timetable')
     if (call === marksCall && a?.success) marks.value = markedDays(a.data)
   }
 
@@ -71,5 +73,21 @@ export function useTimetable() {
     view.value = view.value === 'list' ? 'calendar' : 'list'
   }
 
-  return { view, collapsed, cityOpen, marks, cities, entries, load, nextPage, reloadList, chooseCity, chooseDay, toggleView }
+  return {
+    view,
+    collapsed,
+    cityOpen,
+    marks,
+    cities,
+    entries,
+    /** the classes' list: a failed city list keeps the cities and is no failure of the screen */
+    status: computed(() => entries.status),
+    load,
+    nextPage,
+    reloadList,
+    retry,
+    chooseCity,
+    chooseDay,
+    toggleView,
+  }
 }

@@ -1,6 +1,7 @@
 /** Who is signed in: the user record, the consultant record and the sign-in sequences. */
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { answered } from '@/common/answer'
 import { $api, type Answer, type Envelope } from '@/common/api'
 import { $qm } from '@/common/qm'
 import { $config } from '@/common/config'
@@ -65,16 +66,13 @@ export const useUserStore = defineStore('user', () => {
 
   /** Always resolves: a user whose record or IM sign-in fails still reaches the home tab. */
   async function initApp(): Promise<void> {
-    try {
-      const answer = await getUserInfo()
-      if (!answer.success || answer.data?.userId === undefined || answer.data?.userId === null) {
-        console.warn('[user] no user record; IM sign-in skipped')
-        return
-      }
-      await initSdk()
-    } catch (e) {
-      console.warn('[user] initApp failed', e)
+    const answer = await answered(getUserInfo(), 'user')
+    const record = answer?.success ? answer.data : undefined
+    if (record?.userId === undefined || record?.userId === null) {
+      console.warn('[user] no user record; IM sign-in skipped')
+      return
     }
+    await initSdk().catch((e) => console.warn('[user] IM sign-in failed', e))
   }
 
   async function handleLogin(envelope: Envelope): Promise<void> {
