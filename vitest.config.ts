@@ -12,6 +12,7 @@ export default mergeConfig(
             name: 'app',
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
+            setupFiles: ['src/test-setup.ts'],
             // Vant's ES build imports its CSS; let Vite handle it instead of Node.
             server: { deps: { inline: ['vant'] } },
           },

@@ -7,6 +7,12 @@ import type { PageEntry } from '@/app/registry'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, usePageContext } from './page'
 import { createPageStack, parseQuery, resolvePath, type PageStack } from './stack'
 import { createBrowserHistory, createMemoryHistory, type MemoryHistory } from './stack-history'
+// Lazily loaded in the app; loaded here with the file, since a first load can take seconds on a
+// busy machine and would count against the first test's time limit.
+import '@/app/SystemNavBar.vue'
+import '@/app/RefreshBox.vue'
+import '@/app/OverlayWindow.vue'
+import '@/overlays/share-popup.vue'
 
 let events: string[] = []
 
