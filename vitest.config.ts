@@ -18,7 +18,13 @@ export default mergeConfig(
           },
         },
         {
-          test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' },
+          test: {
+            name: 'server',
+            include: ['server/**/*.test.ts'],
+            environment: 'node',
+            pool: 'forks',
+            globalSetup: ['server/test/seed-database.ts'],
+          },
         },
       ],
     },
