@@ -32,6 +32,7 @@ export async function makeApp(overrides: Partial<ServerConfig> = {}): Promise<Fa
     dataDir,
     sandbox: true,
     tokenTtlSeconds: 3600,
+    smsIntervalSeconds: 60,
     imSecret: 'test-im-secret',
     ...overrides,
   }
