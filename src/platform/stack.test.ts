@@ -73,6 +73,12 @@ function setUp(url = '/') {
   wrapper = mount(PageHost, { props: { stack }, attachTo: document.body })
 }
 
+/**
+ * Let the pages load and the memory history's moves land. The history reports a move on a 0 ms
+ * timer, as a browser's popstate; a 0 ms timer set after it runs after it (timers of one delay
+ * fire in order), so this orders rather than waits. A move can start another (a forward into a
+ * closed page goes back again): a few rounds.
+ */
 async function settle() {
   await vi.dynamicImportSettled()
   for (let i = 0; i < 3; i++) {
