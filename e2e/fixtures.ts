@@ -53,22 +53,17 @@ export async function apiSignIn(request: APIRequestContext, cellPhone: string): 
 export const demoClient = { cellPhone: '13800000001', password: 'vireluna1' }
 
 /**
- * Sign a number in by password over the API and give back its token. Parallel sign-ins of one
- * number can trip the server's failed-attempt limit for a moment (each attempt counts until it
- * succeeds), so a refused attempt is retried after a short pause.
+ * Sign a number in by password over the API and give back its token. Each attempt counts against
+ * the number until it succeeds, so more than four sign-ins of one number at the same moment would
+ * be refused: the demo client is signed in so by one or two tests only.
  */
 export async function apiPasswordSignIn(
   request: APIRequestContext,
   { cellPhone, password }: { cellPhone: string; password: string },
 ): Promise<string> {
   rememberSecret(password)
-  let body: { code?: number; msg?: string; token?: string } = {}
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const res = await request.post('/prod-api/busi/user/app/loginByPwd', { data: { cellPhone, password } })
-    body = await res.json()
-    if (body.code === 200) break
-    await new Promise((r) => setTimeout(r, 300 + attempt * 300))
-  }
+  const res = await request.post('/prod-api/busi/user/app/loginByPwd', { data: { cellPhone, password } })
+  const body: { code?: number; msg?: string; token?: string } = await res.json()
   expect(body.code, `password sign-in of ${cellPhone}: ${body.msg}`).toBe(200)
   rememberSecret(String(body.token))
   return String(body.token)

@@ -117,9 +117,9 @@ test.describe('home tab', () => {
     const firstCourse = (await (await layout).json()).data.courseList[0].courseListInfoRspDTOs[0] as { id: number; title: string }
     const home = onPage(page, 'index/index')
 
+    // A banner does nothing: the page stack runs moves in order, so a page the banner opened would
+    // lie under the first entry's page and "back" from there would not reach the home tab.
     await home.locator('.van-swipe-item img').first().click()
-    await page.waitForTimeout(300)
-    await expect(page, 'a banner does nothing').toHaveURL(/\/pages\/index\/index$/)
 
     const cases: Array<{ tap: () => Locator; opens: RegExp; tab?: boolean }> = [
       { tap: () => home.getByRole('button', { name: '了解他' }), opens: /\/pages\/index\/know-him$/ },
@@ -197,16 +197,18 @@ test.describe('home tab', () => {
     ])
     await expect(cards).toHaveCount(10)
 
-    // the end is the end: scrolling up and down again asks for nothing more
+    // the end is the end: scrolling up and down again asks for nothing more (the next call is the pull's)
     await cards.first().scrollIntoViewIfNeeded()
     await list.getByText('没有更多了').scrollIntoViewIfNeeded()
-    await page.waitForTimeout(300)
-    expect(calls).toHaveLength(2)
 
     // a pull after the end starts again from the first page and replaces the rows
     await pullDown(page, list)
     await expect.poll(() => calls.length).toBe(3)
-    expect(query(calls[2])).toEqual({ pageNum: '1', pageSize: '10' })
+    expect(calls.map(query), 'nothing asked for between the end and the pull').toEqual([
+      { pageNum: '1', pageSize: '10' },
+      { pageNum: '2', pageSize: '10' },
+      { pageNum: '1', pageSize: '10' },
+    ])
     await expect(list.getByText('没有更多了'), 'a full first page again: more may follow').toBeHidden()
     await expect(cards).toHaveCount(10)
     await expect(cards.first()).toContainText(stories[0].name)
@@ -255,9 +257,12 @@ test.describe('daily card', () => {
       { action: '朋友圈', scene: '分享到朋友圈', confirm: true, count: 3 },
     ]
     let shown = card.image
+    // Counted over the whole loop: a cancelled share that reported or asked for something would
+    // show up in the next confirmed step's totals.
+    const cardsAtStart = cards.length
+    let confirmed = 0
     for (const c of cases) {
       const step = `${c.action}, ${c.confirm ? 'shared' : 'cancelled'}`
-      const sharesBefore = shares.length
       const cardsBefore = cards.length
       await layer.getByRole('button', { name: c.action, exact: true }).click()
       const sheet = page.getByRole('dialog').filter({ hasText: c.scene })
@@ -272,15 +277,15 @@ test.describe('daily card', () => {
         expect(nextCard.image, `${step}: a new card`).not.toBe(shown)
         shown = nextCard.image
         await expect(day.locator(`img[src="${shown}"]`), step).toBeAttached()
+        confirmed += 1
+        expect(shares, `${step}: shares reported so far`).toHaveLength(confirmed)
+        expect(cards.length - cardsAtStart, `${step}: cards asked for so far`).toBe(confirmed)
+        expect(shares.at(-1)!.method()).toBe('POST')
       } else {
         await sheet.getByRole('button', { name: '取消', exact: true }).click()
         await expect(sheet, step).toBeHidden()
-        await page.waitForTimeout(300)
       }
       await expect(day.getByText(`第${c.count}次`), step).toBeAttached()
-      expect(shares.length - sharesBefore, `${step}: shares reported`).toBe(c.confirm ? 1 : 0)
-      expect(cards.length - cardsBefore, `${step}: cards asked for`).toBe(c.confirm ? 1 : 0)
-      if (c.confirm) expect(shares.at(-1)!.method()).toBe('POST')
       // the layer stays open for another share or a save
       await expect(layer, step).toBeVisible()
     }

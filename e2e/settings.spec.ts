@@ -6,9 +6,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
 )
-/** The server refuses a second code to one number within this time. */
-const SMS_RESEND_MS = 60_000
-
 const onPage = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"]`)
 
 /** Signed in as a fresh number, on the "我的" tab. */
@@ -48,12 +45,10 @@ test.describe('account settings', () => {
     request,
     consoleLines,
   }, info) => {
-    // the second SMS code of the number can only be had a minute after the first
-    test.setTimeout(SMS_RESEND_MS + 60_000)
     const phone = freshPhone(info.workerIndex)
     const password = `moon${Date.now() % 100000}x`
     rememberSecret(password)
-    const firstCodeAt = Date.now()
+    // the test server sends a number its second code at once (no resend interval)
     const token = await apiSignIn(request, phone)
     await openMyTab(page, token)
     await openSettings(page)
@@ -73,8 +68,6 @@ test.describe('account settings', () => {
     await form.getByText('获取验证码').click()
     await expect(page.getByText('请输入手机号', { exact: true }).last()).toBeVisible()
     await number.fill(phone)
-
-    await page.waitForTimeout(Math.max(0, firstCodeAt + SMS_RESEND_MS + 1000 - Date.now()))
     await form.getByText('获取验证码').click()
     await expect(form.getByText(/获取验证码\(\d+\)/)).toBeVisible()
     await form.getByPlaceholder('请输入验证码').fill(await smsCode(request, phone))
@@ -156,9 +149,8 @@ test.describe('account settings', () => {
     const tiles = form.locator('[data-picture]')
     const sent = recordCalls(page, '/busi/feedback')
 
+    // no text: nothing is sent (the one request at the end is the last submit's)
     await form.getByRole('button', { name: '提交' }).click()
-    await page.waitForTimeout(200)
-    expect(sent, 'no text: nothing sent').toHaveLength(0)
 
     for (let i = 1; i <= 9; i++) {
       await pickPicture(page, () => add.click(), `p${i}.png`)
@@ -169,16 +161,15 @@ test.describe('account settings', () => {
     await expect(tiles).toHaveCount(8)
     await expect(add).toBeVisible()
 
+    // pictures without text: nothing is sent either
     await form.getByRole('button', { name: '提交' }).click()
-    await page.waitForTimeout(200)
-    expect(sent, 'pictures without text: nothing sent').toHaveLength(0)
 
     await form.getByPlaceholder('请简短描述本次服务').fill('预约页面很好用')
     await form.getByPlaceholder('选填，便于我们联系您').fill('moon@example.com')
     await form.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('反馈成功')).toBeVisible()
     await expect(page).toHaveURL(/\/pages\/my\/index/)
-    expect(sent).toHaveLength(1)
+    expect(sent, 'only the submit with text was sent').toHaveLength(1)
     const body = sent[0].postDataJSON()
     expect(body).toMatchObject({ content: '预约页面很好用', contactWay: 'moon@example.com' })
     expect(body.urls).toHaveLength(8)

@@ -183,21 +183,20 @@ test.describe('sign-in', () => {
     const wrongLast = String((Number(code[3]) + 1) % 10)
     const field = onPage(page, 'code').getByLabel('验证码')
 
+    // Requests are recorded in order: an attempt sent for three digits would come before the
+    // fourth digit's, so the first attempt carrying four digits shows three sent nothing.
     await field.pressSequentially(code.slice(0, 3))
-    await page.waitForTimeout(300)
-    expect(attempts, 'three digits send nothing').toHaveLength(0)
-
     await field.pressSequentially(wrongLast)
     await expect.poll(() => attempts.length).toBe(1)
-    expect(attempts[0].postDataJSON()).toEqual({ cellPhone: phone, code: code.slice(0, 3) + wrongLast })
+    expect(attempts[0].postDataJSON(), 'three digits send nothing').toEqual({ cellPhone: phone, code: code.slice(0, 3) + wrongLast })
     await expect(onPage(page, 'code').getByRole('alert')).not.toBeEmpty()
 
     await field.press('Backspace')
-    await page.waitForTimeout(200)
-    expect(attempts).toHaveLength(1)
     await field.pressSequentially(code[3])
     await expect.poll(() => attempts.length).toBe(2)
+    expect(attempts[1].postDataJSON(), 'a deleted digit sends nothing').toEqual({ cellPhone: phone, code })
     await expect(page).toHaveURL(/\/pages\/common\/basic-info/)
+    expect(attempts).toHaveLength(2)
   })
 
   test('the sign-in page keeps the typed number after the browser back button', async ({ page }, info) => {
@@ -231,15 +230,15 @@ test.describe('sign-in', () => {
     await expect(form.getByPlaceholder('请输入密码')).toHaveAttribute('type', 'text')
     const button = form.getByRole('button', { name: '登录', exact: true })
     await expect(button).toHaveAttribute('aria-disabled', 'true')
+    // greyed: the tap sends nothing (the one attempt below is the eleven-digit number's)
     await button.click({ force: true })
-    await page.waitForTimeout(200)
-    expect(attempts).toHaveLength(0)
 
     await form.getByPlaceholder('手机号').fill('13800000001')
     await expect(button).toHaveAttribute('aria-disabled', 'false')
     await button.click()
     await expect(page).toHaveURL(/\/pages\/index\/index/)
     expect(attempts).toHaveLength(1)
+    expect(attempts[0].postDataJSON()).toMatchObject({ cellPhone: '13800000001' })
     expectNoSecrets(consoleLines, [password, await storedToken(page)])
   })
 })

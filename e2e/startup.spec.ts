@@ -1,4 +1,7 @@
+import type { Page } from '@playwright/test'
 import { test, expect, seedStorage, apiSignIn, freshPhone, keys } from './fixtures'
+
+const onPage = (page: Page, path: string) => page.locator(`[data-page="pages/common/${path}"]`)
 
 test.describe('start-up', () => {
   test('a fresh start shows the sign-in page shortly after the entry page', async ({ page }) => {
@@ -25,9 +28,13 @@ test.describe('start-up', () => {
     await page.goto('/')
     await expect(page.getByText('登录/注册').first()).toBeVisible()
     await expect(page).toHaveURL(/\/pages\/common\/login/)
-    // the server's message is shown as the sign-in page replaces the entry page
-    await page.waitForTimeout(300)
-    await expect(page).not.toHaveURL(/\/pages\/index\/index/)
+    // The start-up does not go on to the home tab: the page stack runs moves in order, so a home
+    // tab opened after the refusal would lie under the next page, and "back" would show it.
+    await onPage(page, 'login').getByText('账户密码登录').click()
+    await expect(page).toHaveURL(/\/pages\/common\/account-login/)
+    await page.goBack()
+    await expect(page).toHaveURL(/\/pages\/common\/login$/)
+    await expect(onPage(page, 'login').getByText('登录/注册')).toBeVisible()
   })
 
   test('a valid stored token opens the home tab', async ({ page, request }, info) => {

@@ -6,8 +6,9 @@ import { test, expect, seedStorage, apiSignIn, freshPhone, keys } from './fixtur
 const bridge = fs.readFileSync(path.join(import.meta.dirname, '../src/hybrid/html/bridge.js'), 'utf8')
 
 /**
- * A framed page that reports what the app handed it: the token once the context arrives, or
- * "none" when nothing came within a second and a half.
+ * A framed page that reports what the app handed it: the token once the context arrives, or, for
+ * a page that brings the bridge itself, "none" when nothing came within a second and a half. A
+ * page without it gets the bridge from the app on load, with the context when it is due one.
  */
 function reporterPage({ withBridge, link = '' }: { withBridge: boolean; link?: string }): string {
   return `<!doctype html><meta charset="utf-8"><body>
@@ -15,14 +16,11 @@ function reporterPage({ withBridge, link = '' }: { withBridge: boolean; link?: s
     ${link ? `<a id="next" href="${link}">next</a>` : ''}
     ${withBridge ? `<script>${bridge}</script>` : ''}
     <script>
-      function report() {
-        var qm = window.qm
-        if (!qm) return setTimeout(report, 50)
-        qm.ready(1500).then(function (ctx) {
-          document.getElementById('out').textContent = ctx ? 'token:' + qm.getToken() + ' user:' + qm.getUser().cellPhone : 'none'
-        })
+      function show(ctx) {
+        document.getElementById('out').textContent = ctx ? 'token:' + qm.getToken() + ' user:' + qm.getUser().cellPhone : 'none'
       }
-      report()
+      if (window.qm) qm.ready(1500).then(show)
+      else window.addEventListener('qm-context', function (e) { show(e.detail) })
     </script></body>`
 }
 
@@ -63,12 +61,13 @@ test.describe('web page view', () => {
     expect(consoleLines.filter((l) => l.includes(token))).toEqual([])
   })
 
-  test('an address that is not a web address loads nothing', async ({ page }) => {
+  test('an address that is not a web address loads nothing', async ({ page, consoleLines }) => {
     await seedStorage(page, {})
     await openWebview(page, 'javascript:document.title="taken"')
-    await page.waitForTimeout(300)
-    await expect(page).not.toHaveTitle('taken')
+    // the frame is made with or without an address, and the app says when it loads none
+    await expect.poll(() => consoleLines).toContain('[webview] not a web address; nothing loaded')
     await expect(page.locator('[data-page="pages/webview/index"] iframe')).not.toHaveAttribute('src', /./)
+    await expect(page).not.toHaveTitle('taken')
   })
 
   test('a framed page\'s share opens the share panel; a second share replaces the picture; "取消分享" closes it', async ({

@@ -9,4 +9,5 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vireluna-e2e-'))
 process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }))
 // The browser tests read this log afterwards: no token or password may appear in it.
 fs.mkdirSync(path.join(root, '.tmp'), { recursive: true })
-runServer({ VIRELUNA_DATA_DIR: dataDir, VIRELUNA_SANDBOX: '1' }, { logFile: path.join(root, '.tmp', 'e2e-server.log') })
+// No SMS resend interval: a test may ask for a second code for its number at once.
+runServer({ VIRELUNA_DATA_DIR: dataDir, VIRELUNA_SANDBOX: '1', VIRELUNA_SMS_INTERVAL: '0' }, { logFile: path.join(root, '.tmp', 'e2e-server.log') })

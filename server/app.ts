@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { openDatabase, type DB } from './db'
 import type { ServerConfig } from './config'
 import { AppError, failEnvelope } from './envelope'
+import { initSmsCodes } from './repos/sms'
 import auth from './plugins/auth'
 import delivery, { isAppPage, sendAppPage } from './plugins/delivery'
 import apiRoutes from './routes/index'
@@ -47,6 +48,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
     routerOptions: { ignoreTrailingSlash: true },
   })
   const db = openDatabase(config.dataDir)
+  initSmsCodes(db, { resendIntervalMs: config.smsIntervalSeconds * 1000 })
   app.decorate('db', db)
   app.decorate('config', config)
   app.addHook('onClose', async () => db.close())

@@ -5,10 +5,13 @@ import { migrations } from './migrations/index'
 
 export type DB = Database.Database
 
+/** The database file inside the data folder. */
+export const DB_FILE = 'vireluna.db'
+
 /** Open (or create) the database in the data folder and bring its schema and seed data up to date. */
 export function openDatabase(dataDir: string): DB {
   fs.mkdirSync(dataDir, { recursive: true })
-  const db = new Database(path.join(dataDir, 'vireluna.db'))
+  const db = new Database(path.join(dataDir, DB_FILE))
   db.pragma('journal_mode = WAL')
   // FULL: a sign-in that was answered survives a kill -9 of the server.
   db.pragma('synchronous = FULL')

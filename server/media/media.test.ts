@@ -185,7 +185,8 @@ describe('case story pages', () => {
   })
 })
 
-it('every picture, clip and page address the content answers is served', async () => {
+// Draws every picture the content names: seconds of work on a quiet machine, far more on a busy one.
+it('every picture, clip and page address the content answers is served', { timeout: 60_000 }, async () => {
   const answers = await Promise.all([
     call(app, 'banner.list', { token, fields: { status: 0 } }),
     call(app, 'home', { token }),

@@ -7,6 +7,7 @@ import { qb, runner, type Runner } from './query'
 import type { Database } from './schema'
 
 export const SMS_CODE_TTL_MS = 5 * 60_000
+/** Default wait before a number may be sent another code (the server's VIRELUNA_SMS_INTERVAL). */
 export const SMS_RESEND_INTERVAL_MS = 60_000
 /** Wrong guesses a code survives; four digits would otherwise fall to a quick search. */
 export const SMS_MAX_ATTEMPTS = 5
@@ -19,11 +20,18 @@ export type SmsCodeRow = Selectable<Database['sms_codes']>
 
 export const badCode = () => new AppError('验证码错误或已过期', 400)
 
+export interface SmsOptions {
+  /** wait before a number may be sent another code */
+  resendIntervalMs: number
+}
+
 export class SmsCodes {
   private readonly q: Runner
+  private readonly resendIntervalMs: number
 
-  constructor(db: DB) {
+  constructor(db: DB, { resendIntervalMs }: SmsOptions = { resendIntervalMs: SMS_RESEND_INTERVAL_MS }) {
     this.q = runner(db)
+    this.resendIntervalMs = resendIntervalMs
   }
 
   /** The latest code sent to a number, used or not (the sandbox outbox shows it). */
@@ -39,11 +47,11 @@ export class SmsCodes {
     )
   }
 
-  /** Issue a new four-digit code, at most one per number per minute. */
+  /** Issue a new four-digit code, at most one per number per resend interval. */
   issue(cellPhone: string): string {
     const now = Date.now()
     const last = this.latest(cellPhone)
-    if (last && now - last.created_at < SMS_RESEND_INTERVAL_MS) {
+    if (last && now - last.created_at < this.resendIntervalMs) {
       throw new AppError('验证码发送过于频繁，请稍后再试', TOO_FREQUENT)
     }
     const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0')
@@ -93,6 +101,14 @@ export class SmsCodes {
 
 const repos = new WeakMap<DB, SmsCodes>()
 
+/** Set up the SMS codes of a database with the server's settings; the app does so at start. */
+export function initSmsCodes(db: DB, options: SmsOptions): SmsCodes {
+  const repo = new SmsCodes(db, options)
+  repos.set(db, repo)
+  return repo
+}
+
+/** The SMS codes of a database (with the default settings unless set up by `initSmsCodes`). */
 export function smsCodes(db: DB): SmsCodes {
   let repo = repos.get(db)
   if (!repo) repos.set(db, (repo = new SmsCodes(db)))

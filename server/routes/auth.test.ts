@@ -130,6 +130,22 @@ describe('sign-in by SMS code', () => {
     expect(codes).toHaveLength(2)
     codes.forEach((c) => expect(c).toMatch(/^\d{4}$/))
   })
+
+  it.each([
+    [0, 0, 200],
+    [30, 0, 429],
+    [30, 30_000, 200],
+  ])('with a %i s resend interval, a second code %i ms after the first answers %i', async (seconds, earlier, answer) => {
+    const custom = await makeApp({ smsIntervalSeconds: seconds })
+    try {
+      const send = () => call(custom, 'auth.sendVerCode', { fields: { cellPhone: NEW_PHONE } })
+      expect((await send()).body.code).toBe(200)
+      custom.db.prepare('UPDATE sms_codes SET created_at = created_at - ?').run(earlier)
+      expect((await send()).body.code).toBe(answer)
+    } finally {
+      await close(custom)
+    }
+  })
 })
 
 describe('sign-in by password', () => {

@@ -6,24 +6,34 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { inject } from 'vitest'
 import { buildApp } from '../app'
 import type { ServerConfig } from '../config'
 import { contractOf } from '../../src/common/contract'
 import { fastifyPath, operation } from '../contract'
+import { DB_FILE } from '../db'
 import type { Envelope } from '../envelope'
 import { TOO_FREQUENT } from '../repos/sms'
 
 const tempDirs = new WeakMap<FastifyInstance, string>()
 
-/** A fresh app on a fresh database (migrations and seed data applied), sandbox on. */
+/**
+ * A fresh app on a fresh database (migrations and seed data applied), sandbox on. The database is
+ * a copy of the one the global setup seeded for the run (./seed-database.ts); everything else in
+ * the data folder (IM secret, stored objects) is made by the app as on a first start.
+ */
 export async function makeApp(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
+  const seeded = inject('seedDatabase')
+  if (!seeded) throw new Error('no seeded database: run the server tests with the server project of vitest.config.ts')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vireluna-test-'))
+  fs.copyFileSync(seeded, path.join(dataDir, DB_FILE))
   const config: ServerConfig = {
     port: 0,
     host: '127.0.0.1',
     dataDir,
     sandbox: true,
     tokenTtlSeconds: 3600,
+    smsIntervalSeconds: 60,
     imSecret: 'test-im-secret',
     ...overrides,
   }

@@ -8,6 +8,9 @@ import { storage } from '@/platform/storage'
 import AppRoot from './AppRoot.vue'
 import { CONSENT_KEY } from './consent'
 import type { PageEntry } from './registry'
+// Lazily loaded in the app; loaded here with the file, since a first load can take seconds on a
+// busy machine and would count against the first test's time limit.
+import './ConsentPrompt.vue'
 
 const openExternal = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/system', async (original) => ({

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import type { HttpClient, HttpRequest } from '@/platform/http'
 
 vi.mock('@/platform/nav', () => ({ navigator: { redirectTo: vi.fn() } }))
@@ -34,8 +35,17 @@ function setup(answer: (req: HttpRequest) => unknown = () => ({ code: 200, data:
   return { request, storage, sent, ui, navigator, logger, advance: (ms: number) => (clock += ms) }
 }
 
-const settled = (p: Promise<unknown>) =>
-  Promise.race([p.then(() => 'settled', () => 'settled'), new Promise((r) => setTimeout(() => r('pending'), 20))])
+/** Whether the promise has settled once everything the stand-in server's answer set off has run. */
+async function settled(p: Promise<unknown>): Promise<'settled' | 'pending'> {
+  let state: 'settled' | 'pending' = 'pending'
+  p.then(
+    () => (state = 'settled'),
+    () => (state = 'settled'),
+  )
+  // the stand-in answers at once, so the request's whole chain is promise jobs, all run by now
+  await flushPromises()
+  return state
+}
 
 describe('request', () => {
   it('sends the fixed headers, the path unchanged and drops only empty fields', async () => {

@@ -6,6 +6,9 @@ const system = vi.hoisted(() => ({ openExternal: vi.fn() }))
 vi.mock('@/platform/system', () => system)
 
 import RichText from './RichText.vue'
+// Lazily loaded in the app; loaded here with the file, since a first load can take seconds on a
+// busy machine and would count against the first test's time limit.
+import '@/platform/sanitize'
 
 /** Mount and wait for the sanitiser, which loads with the first rich text. */
 async function mountText(html: string | null, options: { attachTo?: HTMLElement } = {}) {

@@ -9,6 +9,9 @@ import qPrice from './qPrice.vue'
 import qSearch from './qSearch.vue'
 import qSimplePicker from './qSimplePicker.vue'
 import ConsultUnitsSmall from './ConsultUnitsSmall.vue'
+// Lazily loaded in the app; loaded here with the file, since a first load can take seconds on a
+// busy machine and would count against the first test's time limit.
+import './picker/SimplePickerSheet.vue'
 
 afterEach(() => {
   document.body.innerHTML = ''

@@ -7,6 +7,12 @@ import type { PageEntry } from '@/app/registry'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, usePageContext } from './page'
 import { createPageStack, parseQuery, resolvePath, type PageStack } from './stack'
 import { createBrowserHistory, createMemoryHistory, type MemoryHistory } from './stack-history'
+// Lazily loaded in the app; loaded here with the file, since a first load can take seconds on a
+// busy machine and would count against the first test's time limit.
+import '@/app/SystemNavBar.vue'
+import '@/app/RefreshBox.vue'
+import '@/app/OverlayWindow.vue'
+import '@/overlays/share-popup.vue'
 
 let events: string[] = []
 
@@ -67,6 +73,12 @@ function setUp(url = '/') {
   wrapper = mount(PageHost, { props: { stack }, attachTo: document.body })
 }
 
+/**
+ * Let the pages load and the memory history's moves land. The history reports a move on a 0 ms
+ * timer, as a browser's popstate; a 0 ms timer set after it runs after it (timers of one delay
+ * fire in order), so this orders rather than waits. A move can start another (a forward into a
+ * closed page goes back again): a few rounds.
+ */
 async function settle() {
   await vi.dynamicImportSettled()
   for (let i = 0; i < 3; i++) {

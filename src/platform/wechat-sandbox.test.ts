@@ -8,6 +8,10 @@ import {
   sandboxEnabled,
   type SandboxAccounts,
 } from './wechat-sandbox'
+// Lazily loaded in the app; loaded here with the file, since a first load can take seconds on a
+// busy machine and would count against the first test's time limit.
+import './WeChatAuthSheet.vue'
+import './WeChatNoticeSheet.vue'
 
 // the sheets load on first use
 async function settle() {

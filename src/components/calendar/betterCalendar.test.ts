@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import betterCalendar from '../betterCalendar.vue'
+// Lazily loaded in the app; loaded here with the file, since a first load can take seconds on a
+// busy machine and would count against the first test's time limit.
+import './CalendarSheet.vue'
 
 function mountCalendar(value: string | null = null) {
   return mount(betterCalendar, {
