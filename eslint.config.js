@@ -12,6 +12,21 @@ const platformOnly = {
   patterns: [{ group: ['@tencentcloud/*', '@capacitor/*'], message: 'Vendor SDKs live in src/platform.' }],
 }
 
+// ...and so are the browser's own globals. The rule looks at the global itself: an imported binding
+// of the same name, such as the navigation facility's `navigator`, stays allowed. Reaching them as
+// `globalThis.x` or `self.x` is the same use.
+const BROWSER_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history', 'fetch']
+const platformMessage = (name) => `Reach ${name} through a facility in src/platform (storage, http, nav, system, ui…).`
+const browserGlobals = {
+  'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map((name) => ({ name, message: platformMessage(name) }))],
+  'no-restricted-properties': [
+    'error',
+    ...['globalThis', 'self'].flatMap((object) =>
+      BROWSER_GLOBALS.map((property) => ({ object, property, message: platformMessage(property) })),
+    ),
+  ],
+}
+
 export default tseslint.config(
   { ignores: ['dist*/**', '.tmp/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'coverage/**'] },
   js.configs.recommended,
@@ -35,6 +50,12 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.{ts,vue}', 'src/**/*.test.ts'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // tests drive the DOM they mount into, so they may touch it
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts'],
+    rules: browserGlobals,
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs,ts}', '*.config.{js,ts}'],

@@ -41,12 +41,12 @@ export const ENTRY_PAGE = 'pages/common/launch'
 
 export const windowSettings = {
   navigationBarTextStyle: 'black',
-  navigationBarBackgroundColor: '#F8F8F8',
-  backgroundColor: '#F8F8F8',
-  pageBackgroundColor: '#efeff4',
+  navigationBarBackgroundColor: 'var(--window-background)',
+  backgroundColor: 'var(--window-background)',
+  pageBackgroundColor: 'var(--page-background)',
   safeAreaBottomColor: '#ffffff',
   /** colour of the pull-to-refresh spinner */
-  refreshColor: '#FFB000',
+  refreshColor: 'var(--accent)',
 } as const
 
 export interface TabItem {
@@ -58,7 +58,7 @@ export interface TabItem {
 
 export const tabBar = {
   color: '#000000',
-  selectedColor: '#FFB000',
+  selectedColor: 'var(--accent)',
   borderStyle: 'black',
   backgroundColor: '#ffffff',
   /** px, without the bottom safe area */

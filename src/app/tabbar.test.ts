@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore } from '@/store/module/app'
 import TabBar from './TabBar.vue'
-import { formatBadge, removeTabBarBadge, setTabBarBadge } from './tabbar'
+import { removeTabBarBadge, setTabBarBadge } from './tabbar'
 
 beforeEach(() => setActivePinia(createPinia()))
 
@@ -11,17 +11,6 @@ const badgeOf = (wrapper: ReturnType<typeof mount>, text: string) =>
   wrapper.findAll('[role="tab"]').find((t) => t.text().endsWith(text))!.find('.q-tabbar__badge')
 
 describe('tab bar', () => {
-  it.each([
-    [0, ''],
-    [-3, ''],
-    [Number.NaN, ''],
-    [1, '1'],
-    [99, '99'],
-    [100, '99+'],
-  ])('badge of %s is %j', (count, text) => {
-    expect(formatBadge(count)).toBe(text)
-  })
-
   it('shows the unread count on "我的" and marks the current tab', async () => {
     const wrapper = mount(TabBar, { props: { current: 'pages/course/index' } })
     const tabs = wrapper.findAll('[role="tab"]')

@@ -4,13 +4,6 @@ import { tabBar } from './registry'
 
 const badges = reactive<Record<number, string>>({})
 
-/** Badge text of a count: nothing at 0 (or an invalid count), "99+" above 99. */
-export function formatBadge(count: number | null | undefined): string {
-  const n = Math.floor(Number(count))
-  if (!Number.isFinite(n) || n <= 0) return ''
-  return n > 99 ? '99+' : String(n)
-}
-
 function checkIndex(index: number): void {
   if (!Number.isInteger(index) || index < 0 || index >= tabBar.list.length) {
     throw new RangeError(`no tab at index ${index}`)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   arrayColumn,
+  badgeText,
   compareVersion,
   escape2Html,
   formatLearNum,
@@ -27,6 +28,19 @@ describe('formatters', () => {
     ['a number', 199, 199],
   ])('formatPrice of %s', (_, value, expected) => {
     expect(formatPrice(value)).toBe(expected)
+  })
+
+  it.each([
+    [0, ''],
+    [undefined, ''],
+    [Number.NaN, ''],
+    [-3, ''],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [12345, '99+'],
+  ])('badgeText of %s unread is %j', (count, text) => {
+    expect(badgeText(count)).toBe(text)
   })
 
   it.each([

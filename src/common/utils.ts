@@ -11,6 +11,13 @@ export function formatPrice(value: unknown): number | string {
 
 export const formatPrice0 = formatPrice
 
+/** An unread badge: nothing for 0 (or not a count), the count up to 99, "99+" above. */
+export function badgeText(count: unknown): string {
+  const n = Math.floor(Number(count))
+  if (!Number.isFinite(n) || n <= 0) return ''
+  return n > 99 ? '99+' : String(n)
+}
+
 const ENTITIES: Record<string, string> = { lt: '<', gt: '>', nbsp: ' ', amp: '&', quot: '"' }
 
 /** Named entities back to characters, in one pass ("&amp;lt;" gives "&lt;"). Names match in any case. */

@@ -25,9 +25,9 @@ const barStyle = (wrapper: ReturnType<typeof mount>, selector = '.q-navbar') =>
 
 describe('qNavbar', () => {
   it.each([
-    [0, 'rgba(255, 176, 0, 0)'],
-    [40, 'rgba(255, 176, 0, 0.5)'],
-    [200, 'rgba(255, 176, 0, 1)'],
+    [0, 'rgba(var(--accent-rgb), 0)'],
+    [40, 'rgba(var(--accent-rgb), 0.5)'],
+    [200, 'rgba(var(--accent-rgb), 1)'],
   ])('accent bar at scroll %i is %s', async (scrollTop, colour) => {
     const page = fakePage()
     const wrapper = mount(qNavbar, { props: { black: false }, global: { provide: page.provide } })
@@ -53,7 +53,7 @@ describe('qNavbar', () => {
     const wrapper = mount(qNavbar, { props: { black: false, ...props }, global: { provide: page.provide } })
     page.ctx.scrollTop.value = 200
     await nextTick()
-    expect(barStyle(wrapper)).toContain('rgba(255, 176, 0, 0)')
+    expect(barStyle(wrapper)).toContain('rgba(var(--accent-rgb), 0)')
   })
 
   it('uses bgColor unchanged whatever the scroll', async () => {

@@ -1,7 +1,8 @@
 /**
  * Session history as the page stack sees it: the address of the current entry, its state, and
  * moves between entries. The browser one drives the address bar; the memory one serves shells
- * without an address bar and tests.
+ * without an address bar and tests. The stack stamps the entries it makes and tells the moves it
+ * asked for from the user's (`createStackHistory`).
  */
 export interface HistoryAdapter {
   /** path and query of the current entry, e.g. "/pages/common/code?cellPhone=138..." */
@@ -91,4 +92,53 @@ export function createMemoryHistory(initialUrl = '/', initialState: unknown = nu
     },
   }
   return history
+}
+
+/** The stack's mark on the entries it made: this run's id and the stack index the entry stands for. */
+export interface HistoryStamp {
+  vireluna: string
+  index: number
+}
+
+/** History as the stack drives it: stamped entries, and moves it asked for told from the user's. */
+export interface StackHistory {
+  readonly adapter: HistoryAdapter
+  stamp(index: number): HistoryStamp
+  /** the state was stamped by this run (not by the run before a reload, nor by another page) */
+  isOurs(state: unknown): state is HistoryStamp
+  /** ask the browser to move and wait until it has (or until it evidently will not) */
+  travel(delta: number): Promise<void>
+  /** moves nobody asked for: the user's back and forward buttons */
+  onUserMove(handler: (state: unknown, url: string) => void): () => void
+}
+
+/** @param traverseTimeout ms to wait for the browser to report a move it was asked for */
+export function createStackHistory(adapter: HistoryAdapter, traverseTimeout: number): StackHistory {
+  const session = Math.random().toString(36).slice(2, 10)
+  let pendingMove: (() => void) | null = null
+  return {
+    adapter,
+    stamp: (index) => ({ vireluna: session, index }),
+    isOurs: (state): state is HistoryStamp =>
+      !!state && typeof state === 'object' && (state as HistoryStamp).vireluna === session,
+    travel(delta) {
+      if (!delta) return Promise.resolve()
+      return new Promise((resolve) => {
+        const done = () => {
+          clearTimeout(timer)
+          if (pendingMove === done) pendingMove = null
+          resolve()
+        }
+        const timer = setTimeout(done, traverseTimeout)
+        pendingMove = done
+        adapter.go(delta)
+      })
+    },
+    onUserMove(handler) {
+      return adapter.listen((state, url) => {
+        if (pendingMove) pendingMove()
+        else handler(state, url)
+      })
+    },
+  }
 }

@@ -6,6 +6,7 @@ import PageHost from '@/app/PageHost.vue'
 import type { PageEntry } from '@/app/registry'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, usePageContext } from './page'
 import { createPageStack, parseQuery, resolvePath, type PageStack } from './stack'
+import { isAppAddress, parseAddress } from './stack-address'
 import { createBrowserHistory, createMemoryHistory, type MemoryHistory } from './stack-history'
 // Lazily loaded in the app; loaded here with the file, since a first load can take seconds on a
 // busy machine and would count against the first test's time limit.
@@ -123,6 +124,25 @@ describe('query and address helpers', () => {
     ['note', 'pages/consultation-center/unit', 'pages/consultation-center/note'],
   ])('resolvePath(%s) from %s', (address, from, expected) => {
     expect(resolvePath(address, from)).toBe(expected)
+  })
+
+  it.each([
+    ['  /pages/common/code?cellPhone=138%2000#top ', 'pages/index/index', { path: 'pages/common/code', search: 'cellPhone=138%2000' }],
+    ['./list?x=1', 'pages/a/first', { path: 'pages/a/list', search: 'x=1' }],
+    ['?x=1', 'pages/a/first', { path: '', search: 'x=1' }],
+    ['#only', 'pages/a/first', { path: '', search: '' }],
+  ])('parseAddress(%j) from %s', (address, from, expected) => {
+    expect(parseAddress(address, from)).toMatchObject({ raw: address.trim(), ...expected })
+  })
+
+  it.each([
+    ['/', true],
+    ['', true],
+    ['/index.html?from=push', true],
+    ['/pages/index/index', false],
+    ['/index.html/x', false],
+  ])('isAppAddress(%j) is %s', (url, expected) => {
+    expect(isAppAddress(url)).toBe(expected)
   })
 })
 

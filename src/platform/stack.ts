@@ -1,48 +1,26 @@
 /**
- * The page stack: open pages bottom to top, kept-alive tab roots, the navigation verbs, the page
- * lifecycle and the browser history that mirrors the top page.
+ * The page stack: open pages bottom to top, kept-alive tab roots and the navigation verbs. Its
+ * parts: addresses (stack-address), page creation (stack-page), the page lifecycle
+ * (stack-lifecycle), history (stack-history) and the running app's navigator (stack-active).
  *
  * History invariant: stack[i] lives on history entry `base + i` of this run. navigateTo pushes,
  * redirectTo replaces; switchTab and reLaunch first travel back to `base` and replace it, so that
  * "back" can never reach a closed page. A popstate that nobody asked for is the user's back (or
  * forward) button.
  */
-import { computed, markRaw, nextTick, reactive, shallowReactive, shallowRef, type Component } from 'vue'
+import { computed, shallowReactive, shallowRef } from 'vue'
 import type { Navigator } from './nav'
-import { createPageHandlers, type PageContext, type PageHandlers, type PageQuery } from './page'
-import { createBrowserHistory, type HistoryAdapter } from './stack-history'
+import type { PageHandlers } from './page'
+import { isAppAddress, parseAddress, parseQuery } from './stack-address'
+import { createLifecycle, type HandlerArgs } from './stack-lifecycle'
+import { createOpenPage, overlayMounted, type OpenPage, type StackPageEntry, type Target } from './stack-page'
+import { createBrowserHistory, createStackHistory, type HistoryAdapter } from './stack-history'
 
-/** What the stack needs to know of a registered page. */
-export interface StackPageEntry {
-  path: string
-  root: boolean
-  tab: boolean
-  pullDownRefresh: boolean
-  /** the page carries an overlay window */
-  overlay?: object
-  component: () => Promise<Component | { default: Component }>
-}
+export { parseQuery, resolvePath } from './stack-address'
+export type { OpenPage, StackPageEntry } from './stack-page'
+export { getActiveStack, navigator, setActiveStack } from './stack-active'
 
 export type NavAction = 'start' | 'push' | 'back' | 'replace' | 'reset'
-
-export interface OpenPage<E extends StackPageEntry = StackPageEntry> {
-  readonly id: number
-  readonly entry: E
-  readonly path: string
-  /** the address as shown in the address bar: "/" + path + optional query */
-  readonly url: string
-  readonly query: PageQuery
-  readonly component: Component
-  readonly context: PageContext
-  /** reactive view state for the host */
-  readonly view: { refreshing: boolean; overlay: boolean }
-  /** the page's scroll container, bound by the host */
-  scroller: HTMLElement | null
-  loaded: boolean
-  shown: boolean
-  readied: boolean
-  closed: boolean
-}
 
 export interface PageStackOptions<E extends StackPageEntry> {
   find(path: string): E | undefined
@@ -82,78 +60,21 @@ export interface PageStack<E extends StackPageEntry = StackPageEntry> extends Na
   dispose(): void
 }
 
-type HandlerArgs<K extends keyof PageHandlers> = PageHandlers[K] extends Set<(...a: infer A) => void> ? A : never
-
-interface HistoryStamp {
-  vireluna: string
-  index: number
-}
-
-interface Target<E> {
-  entry: E
-  url: string
-  query: PageQuery
-}
-
-/** Decode each query value once; malformed escapes are kept as written. "+" stays "+". */
-export function parseQuery(search: string): PageQuery {
-  const query: PageQuery = {}
-  for (const part of search.replace(/^\?/, '').split('&')) {
-    if (!part) continue
-    const eq = part.indexOf('=')
-    const key = decode(eq < 0 ? part : part.slice(0, eq))
-    if (key) query[key] = eq < 0 ? '' : decode(part.slice(eq + 1))
-  }
-  return query
-}
-
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
-/** Resolve an address against the page it is opened from: "./list" next to it, "/pages/..." as is. */
-export function resolvePath(address: string, fromPath = ''): string {
-  if (address.startsWith('/')) return normalise(address.replace(/^\/+/, '').split('/'))
-  const dir = fromPath.split('/').slice(0, -1)
-  return normalise([...dir, ...address.split('/')])
-}
-
-function normalise(parts: string[]): string {
-  const out: string[] = []
-  for (const p of parts) {
-    if (p === '' || p === '.') continue
-    if (p === '..') out.pop()
-    else out.push(p)
-  }
-  return out.join('/')
-}
-
-let nextPageId = 1
-/** resolvers of the pages' overlay windows being mounted */
-const overlayHosts = new WeakMap<object, () => void>()
-
 export function createPageStack<E extends StackPageEntry>(options: PageStackOptions<E>): PageStack<E> {
-  const history = options.history ?? createBrowserHistory()
   const log = options.log ?? console
-  const traverseTimeout = options.traverseTimeout ?? 1000
-  const session = Math.random().toString(36).slice(2, 10)
+  const marks = createStackHistory(options.history ?? createBrowserHistory(), options.traverseTimeout ?? 1000)
+  const history = marks.adapter
 
   const pages = shallowReactive<OpenPage<E>[]>([])
   const stack = shallowReactive<OpenPage<E>[]>([])
   const top = computed(() => stack[stack.length - 1])
   const lastAction = shallowRef<NavAction>('start')
+  const lifecycle = createLifecycle(pages, log)
+  const { emit, activate, deactivate, close, place } = lifecycle
   let base = 0
-  let appVisible = true
-  let pendingMove: (() => void) | null = null
   let queue: Promise<unknown> = Promise.resolve()
 
-  const stamp = (index: number): HistoryStamp => ({ vireluna: session, index })
-  const isOurs = (state: unknown): state is HistoryStamp =>
-    !!state && typeof state === 'object' && (state as HistoryStamp).vireluna === session
+  const create = (t: Target<E>) => createOpenPage(t, log)
 
   /** Navigation runs one verb at a time, in call order. */
   function enqueue<T>(op: () => Promise<T>): Promise<T> {
@@ -163,14 +84,8 @@ export function createPageStack<E extends StackPageEntry>(options: PageStackOpti
   }
 
   function target(address: string, verb: string): Target<E> {
-    const raw = String(address ?? '').trim()
-    const hash = raw.indexOf('#')
-    const noHash = hash < 0 ? raw : raw.slice(0, hash)
-    const q = noHash.indexOf('?')
-    const pathPart = q < 0 ? noHash : noHash.slice(0, q)
-    const search = q < 0 ? '' : noHash.slice(q + 1)
-    const path = resolvePath(pathPart, top.value?.path)
-    const entry = pathPart ? options.find(path) : undefined
+    const { raw, path, search } = parseAddress(address, top.value?.path)
+    const entry = path ? options.find(path) : undefined
     if (!entry) {
       const error = new Error(`${verb}: no page is registered at "${raw}"`)
       log.error(`[stack] ${error.message}`)
@@ -179,123 +94,23 @@ export function createPageStack<E extends StackPageEntry>(options: PageStackOpti
     return { entry, url: `/${entry.path}${search ? `?${search}` : ''}`, query: parseQuery(search) }
   }
 
-  async function create(t: Target<E>): Promise<OpenPage<E>> {
-    let loaded: Component | { default: Component }
+  function startTarget(url: string): Target<E> {
+    if (isAppAddress(url)) return target(`/${options.entryPath}`, 'start')
     try {
-      loaded = await t.entry.component()
-    } catch (e) {
-      log.error(`[stack] page ${t.entry.path} failed to load`, e)
-      throw e instanceof Error ? e : new Error(`page ${t.entry.path} failed to load`)
-    }
-    const component = markRaw(
-      (loaded && typeof loaded === 'object' && 'default' in loaded ? loaded.default : loaded) as Component,
-    )
-    const id = nextPageId++
-    const page = markRaw({
-      id,
-      entry: t.entry,
-      path: t.entry.path,
-      url: t.url,
-      query: Object.freeze({ ...t.query }),
-      component,
-      view: reactive({ refreshing: false, overlay: false }),
-      scroller: null,
-      loaded: false,
-      shown: false,
-      readied: false,
-      closed: false,
-    } as unknown as OpenPage<E>)
-    let overlayMounted!: () => void
-    const overlayReady = new Promise<void>((resolve) => (overlayMounted = resolve))
-    overlayHosts.set(page, overlayMounted)
-    const context: PageContext = {
-      id,
-      path: t.entry.path,
-      query: page.query,
-      handlers: createPageHandlers(),
-      scrollTop: shallowRef(0),
-      // one tick late: a refresh stopped in the tick it started must still be seen to stop
-      stopPullDownRefresh: () => {
-        void nextTick(() => {
-          page.view.refreshing = false
-        })
-      },
-      pageScrollTo: (scrollTop, duration = 300) => {
-        const el = page.scroller
-        if (!el) return
-        if (typeof el.scrollTo === 'function') el.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' })
-        else el.scrollTop = scrollTop
-      },
-      showOverlay: () => {
-        if (!t.entry.overlay) return Promise.resolve()
-        page.view.overlay = true
-        return overlayReady
-      },
-      hideOverlay: () => {
-        page.view.overlay = false
-      },
-    }
-    ;(page as { context: PageContext }).context = markRaw(context)
-    return page
-  }
-
-  function emit<K extends keyof PageHandlers>(page: OpenPage<E>, kind: K, ...args: HandlerArgs<K>): number {
-    const set = page.context.handlers[kind] as Set<(...a: unknown[]) => void>
-    const handlers = [...set]
-    for (const h of handlers) {
-      try {
-        h(...args)
-      } catch (e) {
-        log.error(`[stack] ${kind} handler of ${page.path} failed`, e)
-      }
-    }
-    return handlers.length
-  }
-
-  function activate(page: OpenPage<E> | undefined) {
-    if (!page || !page.loaded || page.shown || page.closed || !appVisible) return
-    page.shown = true
-    emit(page, 'show')
-    if (!page.readied) {
-      page.readied = true
-      void nextTick(() => {
-        if (!page.closed) emit(page, 'ready')
-      })
+      return target(url.startsWith('/') ? url : `/${url}`, 'start')
+    } catch {
+      log.warn(`[stack] no page at ${url}; opening the entry page`)
+      return target(`/${options.entryPath}`, 'start')
     }
   }
 
-  function deactivate(page: OpenPage<E> | undefined) {
-    if (!page || !page.shown) return
-    page.shown = false
-    emit(page, 'hide')
-  }
-
-  function close(page: OpenPage<E>) {
-    if (page.closed) return
-    page.closed = true
-    page.shown = false
-    if (page.loaded) emit(page, 'unload')
-    const i = pages.indexOf(page)
-    if (i >= 0) pages.splice(i, 1)
-  }
-
-  function place(page: OpenPage<E>) {
-    if (!pages.includes(page)) pages.push(page)
-  }
-
-  /** Ask the browser to move and wait until it has (or until it evidently will not). */
-  function travel(delta: number): Promise<void> {
-    if (!delta) return Promise.resolve()
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer)
-        if (pendingMove === done) pendingMove = null
-        resolve()
-      }
-      const timer = setTimeout(done, traverseTimeout)
-      pendingMove = done
-      history.go(delta)
-    })
+  /** Make `page` the only open page at history entry `base`, closing every other mounted page. */
+  function only(page: OpenPage<E>, action: NavAction) {
+    for (const p of [...pages]) if (p !== page) close(p)
+    stack.splice(0, stack.length, page)
+    place(page)
+    lastAction.value = action
+    history.replace(page.url, marks.stamp(base))
   }
 
   async function push(t: Target<E>) {
@@ -304,7 +119,7 @@ export function createPageStack<E extends StackPageEntry>(options: PageStackOpti
     stack.push(page)
     place(page)
     lastAction.value = 'push'
-    history.push(page.url, stamp(base + stack.length - 1))
+    history.push(page.url, marks.stamp(base + stack.length - 1))
   }
 
   async function replaceTop(t: Target<E>) {
@@ -318,7 +133,7 @@ export function createPageStack<E extends StackPageEntry>(options: PageStackOpti
     }
     place(page)
     lastAction.value = 'replace'
-    history.replace(page.url, stamp(base + stack.length - 1))
+    history.replace(page.url, marks.stamp(base + stack.length - 1))
   }
 
   /** Make `page` the only open page; `keepTabs` keeps the other tab roots alive (switchTab). */
@@ -333,8 +148,8 @@ export function createPageStack<E extends StackPageEntry>(options: PageStackOpti
     stack.splice(0, stack.length, page)
     place(page)
     lastAction.value = 'reset'
-    await travel(-depth)
-    history.replace(page.url, stamp(base))
+    await marks.travel(-depth)
+    history.replace(page.url, marks.stamp(base))
     activate(page)
   }
 
@@ -368,8 +183,8 @@ export function createPageStack<E extends StackPageEntry>(options: PageStackOpti
 
   async function back(delta: number, moveHistory: boolean) {
     if (stack.length <= 1) {
-      const only = top.value
-      if (!only || only.entry.root) return
+      const alone = top.value
+      if (!alone || alone.entry.root) return
       // a deep-linked page alone: back leads into the app rather than out of it
       const home = options.find(options.homePath)
       if (home) await switchTabTo({ entry: home, url: `/${home.path}`, query: {} })
@@ -379,15 +194,15 @@ export function createPageStack<E extends StackPageEntry>(options: PageStackOpti
     for (const p of stack.splice(stack.length - n, n).reverse()) close(p)
     lastAction.value = 'back'
     activate(top.value)
-    if (moveHistory) await travel(-n)
+    if (moveHistory) await marks.travel(-n)
   }
 
   async function onUserMove(state: unknown, url: string) {
     const topIndex = base + stack.length - 1
-    if (isOurs(state) && state.index >= base) {
+    if (marks.isOurs(state) && state.index >= base) {
       if (state.index < topIndex) await back(topIndex - state.index, false)
       // forward into a page that was closed: it stays closed
-      else if (state.index > topIndex) await travel(topIndex - state.index)
+      else if (state.index > topIndex) await marks.travel(topIndex - state.index)
       return
     }
     // an entry this run did not make, e.g. of the run before a reload: open its page alone there
@@ -398,30 +213,10 @@ export function createPageStack<E extends StackPageEntry>(options: PageStackOpti
     } catch {
       return
     }
-    const page = await create(t)
-    for (const p of [...pages]) close(p)
-    stack.splice(0, stack.length, page)
-    place(page)
-    lastAction.value = 'back'
-    history.replace(page.url, stamp(base))
+    only(await create(t), 'back')
   }
 
-  function startTarget(url: string): Target<E> {
-    const path = url.split(/[?#]/)[0]
-    if (path === '/' || path === '' || path === '/index.html') return target(`/${options.entryPath}`, 'start')
-    try {
-      return target(url.startsWith('/') ? url : `/${url}`, 'start')
-    } catch {
-      log.warn(`[stack] no page at ${url}; opening the entry page`)
-      return target(`/${options.entryPath}`, 'start')
-    }
-  }
-
-  const unlisten = history.listen((state, url) => {
-    if (pendingMove) {
-      pendingMove()
-      return
-    }
+  const unlisten = marks.onUserMove((state, url) => {
     void enqueue(() => onUserMove(state, url)).catch((e) => log.error('[stack] history move failed', e))
   })
 
@@ -436,14 +231,10 @@ export function createPageStack<E extends StackPageEntry>(options: PageStackOpti
     },
     start: () =>
       enqueue(async () => {
-        const t = startTarget(history.location())
-        const page = await create(t)
-        base = isOurs(history.state()) ? (history.state() as HistoryStamp).index : 0
-        for (const p of [...pages]) close(p)
-        stack.splice(0, stack.length, page)
-        place(page)
-        lastAction.value = 'start'
-        history.replace(page.url, stamp(base))
+        const page = await create(startTarget(history.location()))
+        const state = history.state()
+        base = marks.isOurs(state) ? state.index : 0
+        only(page, 'start')
       }),
     navigateTo: (url) =>
       enqueue(async () => {
@@ -459,14 +250,12 @@ export function createPageStack<E extends StackPageEntry>(options: PageStackOpti
     reLaunch: (url) => enqueue(() => relaunchTo(target(url, 'reLaunch'))),
     navigateBack: (delta = 1) => enqueue(() => back(delta, true)),
     setAppVisible(visible) {
-      if (visible === appVisible) return
-      appVisible = visible
+      if (visible === lifecycle.appVisible) return
+      lifecycle.appVisible = visible
       if (visible) activate(top.value)
       else deactivate(top.value)
     },
-    overlayMounted(page) {
-      overlayHosts.get(page)?.()
-    },
+    overlayMounted,
     pageMounted(page) {
       if (page.closed || page.loaded) return
       page.loaded = true
@@ -493,31 +282,4 @@ export function createPageStack<E extends StackPageEntry>(options: PageStackOpti
     },
   }
   return api
-}
-
-let active: PageStack | null = null
-
-/** Make a stack the one the app's `navigator` drives. */
-export function setActiveStack(stack: PageStack | null): void {
-  active = stack
-}
-
-export function getActiveStack(): PageStack | null {
-  return active
-}
-
-function drive<K extends keyof Navigator>(verb: K): Navigator[K] {
-  return ((...args: Parameters<Navigator[K]>) => {
-    if (!active) return Promise.reject(new Error(`${verb}: the page stack has not started`))
-    return (active[verb] as (...a: Parameters<Navigator[K]>) => Promise<void>)(...args)
-  }) as Navigator[K]
-}
-
-/** The navigation verbs of the running app (see nav.ts). */
-export const navigator: Navigator = {
-  navigateTo: drive('navigateTo'),
-  redirectTo: drive('redirectTo'),
-  switchTab: drive('switchTab'),
-  navigateBack: drive('navigateBack'),
-  reLaunch: drive('reLaunch'),
 }

@@ -76,7 +76,6 @@ export async function modal({
       message: content,
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
-      confirmButtonColor: '#FFB000',
       className: 'q-dialog',
     })
     return { confirm: true, cancel: false }

@@ -231,7 +231,7 @@ describe('home page', () => {
     wrapper.findComponent({ name: 'ConsultantCarousel' }).vm.$emit('update:current', 1)
     await flushPromises()
     expect(wrapper.findAll('.swipe-dots__dot').map((d) => d.classes('swipe-dots__dot--on'))).toEqual([false, true])
-    await wrapper.findAll('.category-row')[0].findAll('button')[1].trigger('click')
+    await wrapper.findAll('.category-row')[0].findAll('[role="tab"]')[1].trigger('click')
     expect(slides(wrapper)).toEqual([2, 2])
     expect(wrapper.findAll('.swipe-dots__dot').map((d) => d.classes('swipe-dots__dot--on'))).toEqual([true, false])
     expect(wrapper.findComponent({ name: 'VanSwipe' }).props('initialSwipe')).toBe(0)

@@ -1,22 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { badgeText, profileError, profileModel, showsConsultCenter } from './my'
+import { profileError, profileModel, showsConsultCenter } from './my'
 import { isNewer } from './useUpdateCheck'
 import type { User } from '@/common/types'
 import { resetError } from './usePasswordReset'
-
-describe('badgeText', () => {
-  it.each([
-    [0, ''],
-    [undefined, ''],
-    [-3, ''],
-    [1, '1'],
-    [99, '99'],
-    [100, '99+'],
-    [12345, '99+'],
-  ])('%s unread → "%s"', (count, text) => {
-    expect(badgeText(count)).toBe(text)
-  })
-})
 
 describe('showsConsultCenter', () => {
   it.each([

@@ -1,13 +1,6 @@
 /** Small rules of the "我的" tab and profile, kept apart from the templates so they can be tested. */
 import type { User } from '@/common/types'
 
-/** The unread badge: nothing for 0, the count up to 99, "99+" above. */
-export function badgeText(count: unknown): string {
-  const n = Math.floor(Number(count))
-  if (!Number.isFinite(n) || n <= 0) return ''
-  return n > 99 ? '99+' : String(n)
-}
-
 /** The workbench entry is offered to a consultant whose status is 0 only. */
 export function showsConsultCenter(user: User): boolean {
   const given = (v: unknown) => v !== undefined && v !== null && v !== ''
