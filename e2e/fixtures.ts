@@ -52,23 +52,14 @@ export async function apiSignIn(request: APIRequestContext, cellPhone: string): 
 /** The demo client 小月 (bought courses, seeded orders) and the password the README gives. */
 export const demoClient = { cellPhone: '13800000001', password: 'vireluna1' }
 
-/**
- * Sign a number in by password over the API and give back its token. Parallel sign-ins of one
- * number can trip the server's failed-attempt limit for a moment (each attempt counts until it
- * succeeds), so a refused attempt is retried after a short pause.
- */
+/** Sign a number in by password over the API and give back its token. */
 export async function apiPasswordSignIn(
   request: APIRequestContext,
   { cellPhone, password }: { cellPhone: string; password: string },
 ): Promise<string> {
   rememberSecret(password)
-  let body: { code?: number; msg?: string; token?: string } = {}
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const res = await request.post('/prod-api/busi/user/app/loginByPwd', { data: { cellPhone, password } })
-    body = await res.json()
-    if (body.code === 200) break
-    await new Promise((r) => setTimeout(r, 300 + attempt * 300))
-  }
+  const res = await request.post('/prod-api/busi/user/app/loginByPwd', { data: { cellPhone, password } })
+  const body = (await res.json()) as { code?: number; msg?: string; token?: string }
   expect(body.code, `password sign-in of ${cellPhone}: ${body.msg}`).toBe(200)
   rememberSecret(String(body.token))
   return String(body.token)

@@ -9,4 +9,8 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vireluna-e2e-'))
 process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }))
 // The browser tests read this log afterwards: no token or password may appear in it.
 fs.mkdirSync(path.join(root, '.tmp'), { recursive: true })
-runServer({ VIRELUNA_DATA_DIR: dataDir, VIRELUNA_SANDBOX: '1' }, { logFile: path.join(root, '.tmp', 'e2e-server.log') })
+// Every test signs in from 127.0.0.1, many by SMS code: the per-client code limit would stop them.
+runServer(
+  { VIRELUNA_DATA_DIR: dataDir, VIRELUNA_SANDBOX: '1', VIRELUNA_CLIENT_SMS_PER_HOUR: '100000' },
+  { logFile: path.join(root, '.tmp', 'e2e-server.log') },
+)

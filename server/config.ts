@@ -11,6 +11,16 @@ const Env = z.object({
   VIRELUNA_TOKEN_TTL: z.coerce.number().int().positive().default(30 * 24 * 3600),
   /** secret for IM user signatures; generated per data folder when absent */
   VIRELUNA_IM_SECRET: z.string().optional(),
+  /**
+   * SMS codes one client address may have sent per hour: one client asking codes for many numbers
+   * at once is guessing or spamming. Raised for the browser tests, which sign in from one address.
+   */
+  VIRELUNA_CLIENT_SMS_PER_HOUR: z.coerce.number().int().positive().default(20),
+  /**
+   * Wrong passwords one client address may give (over any numbers) before it is locked out, with
+   * lock-outs growing as for a single number: one password tried on many numbers.
+   */
+  VIRELUNA_CLIENT_PASSWORD_FAILURES: z.coerce.number().int().positive().default(20),
 })
 
 export interface ServerConfig {
@@ -20,6 +30,10 @@ export interface ServerConfig {
   sandbox: boolean
   tokenTtlSeconds: number
   imSecret?: string
+  /** SMS codes a client address may have sent per hour */
+  clientSmsPerHour: number
+  /** wrong passwords a client address may give before it is locked out */
+  clientPasswordFailures: number
   /** folder of the built app served at "/" (none: API only) */
   staticDir?: string
 }
@@ -33,5 +47,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     sandbox: e.VIRELUNA_SANDBOX === '1',
     tokenTtlSeconds: e.VIRELUNA_TOKEN_TTL,
     imSecret: e.VIRELUNA_IM_SECRET,
+    clientSmsPerHour: e.VIRELUNA_CLIENT_SMS_PER_HOUR,
+    clientPasswordFailures: e.VIRELUNA_CLIENT_PASSWORD_FAILURES,
   }
 }

@@ -58,9 +58,6 @@ export interface NewUser {
   headPhoto?: string | null
 }
 
-export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
-export const LOGIN_FAILURE_LIMIT = 5
-
 function parseInterests(text: string): string[] {
   try {
     const v: unknown = JSON.parse(text)
@@ -139,10 +136,6 @@ export class AccountsRepo {
       dropExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
       deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       deleteSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
-      addFailure: db.prepare('INSERT INTO login_failures (cell_phone, failed_at) VALUES (?, ?)'),
-      countFailures: db.prepare('SELECT count(*) AS n FROM login_failures WHERE cell_phone = ? AND failed_at > ?'),
-      clearFailures: db.prepare('DELETE FROM login_failures WHERE cell_phone = ?'),
-      dropOldFailures: db.prepare('DELETE FROM login_failures WHERE failed_at <= ?'),
     }
   }
 
@@ -249,22 +242,6 @@ export class AccountsRepo {
 
   deleteSessions(userId: number): void {
     this.s.deleteSessions.run(userId)
-  }
-
-  /** Wrong password attempts for a number within the lock-out window. */
-  recentLoginFailures(cellPhone: string): number {
-    const row = this.s.countFailures.get(cellPhone, Date.now() - LOGIN_FAILURE_WINDOW_MS) as { n: number }
-    return row.n
-  }
-
-  recordLoginFailure(cellPhone: string): void {
-    const now = Date.now()
-    this.s.dropOldFailures.run(now - LOGIN_FAILURE_WINDOW_MS)
-    this.s.addFailure.run(cellPhone, now)
-  }
-
-  clearLoginFailures(cellPhone: string): void {
-    this.s.clearFailures.run(cellPhone)
   }
 }
 

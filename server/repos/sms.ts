@@ -7,6 +7,11 @@ export const SMS_CODE_TTL_MS = 5 * 60_000
 export const SMS_RESEND_INTERVAL_MS = 60_000
 /** Wrong guesses a code survives; four digits would otherwise fall to a quick search. */
 export const SMS_MAX_ATTEMPTS = 5
+/**
+ * Codes a number may be sent per day. Each code survives five guesses: one code a minute gave a
+ * 51 % chance a day to guess a four-digit code, ten a day give 0.5 %.
+ */
+export const SMS_DAILY_LIMIT = 10
 /** Codes older than this are deleted when new ones are issued. */
 const KEEP_MS = 24 * 3600_000
 
@@ -34,6 +39,7 @@ export class SmsCodes {
       dropOld: db.prepare('DELETE FROM sms_codes WHERE created_at <= ?'),
       miss: db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?'),
       burn: db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL'),
+      sentSince: db.prepare('SELECT count(*) FROM sms_codes WHERE cell_phone = ? AND created_at > ?').pluck(),
     }
   }
 
@@ -48,6 +54,9 @@ export class SmsCodes {
     const last = this.latest(cellPhone)
     if (last && now - last.created_at < SMS_RESEND_INTERVAL_MS) {
       throw new AppError('验证码发送过于频繁，请稍后再试', TOO_FREQUENT)
+    }
+    if ((this.s.sentSince.get(cellPhone, now - 24 * 3600_000) as number) >= SMS_DAILY_LIMIT) {
+      throw new AppError('今日验证码发送次数已达上限，请明天再试', TOO_FREQUENT)
     }
     const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0')
     this.s.dropOld.run(now - KEEP_MS)

@@ -7,7 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
-import type { ServerConfig } from '../config'
+import { configFromEnv, type ServerConfig } from '../config'
 import { contractOf } from '../../src/common/contract'
 import { fastifyPath, operation } from '../contract'
 import type { Envelope } from '../envelope'
@@ -19,6 +19,7 @@ const tempDirs = new WeakMap<FastifyInstance, string>()
 export async function makeApp(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vireluna-test-'))
   const config: ServerConfig = {
+    ...configFromEnv({}),
     port: 0,
     host: '127.0.0.1',
     dataDir,
@@ -46,6 +47,8 @@ export interface CallOptions {
   path?: Record<string, string | number>
   token?: string
   headers?: Record<string, string>
+  /** the client's address (127.0.0.1 unless told) */
+  remoteAddress?: string
 }
 
 export interface CallResult {
@@ -68,6 +71,7 @@ export async function call(app: FastifyInstance, name: string, options: CallOpti
     method: spec.method,
     url: `/prod-api${url}`,
     headers,
+    remoteAddress: options.remoteAddress,
     ...(isGet
       ? { query: (options.fields ?? {}) as Record<string, string> }
       : { payload: (options.fields ?? {}) as Record<string, unknown> }),
