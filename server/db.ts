@@ -5,10 +5,22 @@ import { migrations } from './migrations/index'
 
 export type DB = Database.Database
 
+/**
+ * How long a write waits for a lock held outside the server (a backup, a shell). The server has one
+ * thread, so this wait holds up every request: short, then the request is refused (`isBusy`).
+ * Reads never wait: in WAL mode they go on beside a writer.
+ */
+const BUSY_TIMEOUT_MS = 250
+
+/** The error of a statement that gave up waiting for a lock. */
+export function isBusy(error: unknown): boolean {
+  return error instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(error.code)
+}
+
 /** Open (or create) the database in the data folder and bring its schema and seed data up to date. */
 export function openDatabase(dataDir: string): DB {
   fs.mkdirSync(dataDir, { recursive: true })
-  const db = new Database(path.join(dataDir, 'vireluna.db'))
+  const db = new Database(path.join(dataDir, 'vireluna.db'), { timeout: BUSY_TIMEOUT_MS })
   db.pragma('journal_mode = WAL')
   // FULL: a sign-in that was answered survives a kill -9 of the server.
   db.pragma('synchronous = FULL')

@@ -296,6 +296,7 @@ export class ContentRepo {
            FROM daily_draws d JOIN daily_cards c ON c.id = d.card_id
           WHERE d.user_id = ? ORDER BY d.id DESC LIMIT 1`,
       ).get(userId) as Draw | undefined
+    // Deferred, not immediate: showing the drawn card again is a read and must not wait for a lock.
     return this.db.transaction(() => {
       let draw = latest()
       const count = () => (this.sql('SELECT count(*) AS n FROM daily_draws WHERE user_id = ?').get(userId) as { n: number }).n
@@ -310,7 +311,7 @@ export class ContentRepo {
         draw = latest()!
       }
       return { ...draw, days: count() }
-    }).immediate()
+    })()
   }
 
   // -- courses ---------------------------------------------------------------------------------
