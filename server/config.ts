@@ -23,6 +23,9 @@ const Env = z.object({
   VIRELUNA_CLIENT_PASSWORD_FAILURES: z.coerce.number().int().positive().default(20),
 })
 
+/** A reason the server cannot start, told in one line (naming what to fix) instead of a trace. */
+export class StartupError extends Error {}
+
 export interface ServerConfig {
   port: number
   host: string

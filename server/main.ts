@@ -2,12 +2,19 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app'
-import { configFromEnv } from './config'
+import { configFromEnv, StartupError } from './config'
 import { demoAccounts } from './migrations/101-seed-accounts'
+
+/** A refusal to start is one line saying what to fix; anything else keeps its trace. */
+function refuseStart(error: unknown): never {
+  if (!(error instanceof StartupError)) throw error
+  console.error(`Vireluna cannot start: ${error.message}`)
+  process.exit(1)
+}
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const config = { ...configFromEnv(), staticDir: process.env.VIRELUNA_STATIC_DIR ?? path.join(root, 'dist') }
-const app = await buildApp({ config, logger: true })
+const app = await buildApp({ config, logger: true }).catch(refuseStart)
 
 const close = async () => {
   await app.close()
