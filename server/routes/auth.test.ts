@@ -437,6 +437,23 @@ describe('profile and interests', () => {
   })
 
   it.each([
+    ['a lone high surrogate', 'a\ud800b'],
+    ['a lone low surrogate', '\udc00'],
+    ['a pair in the wrong order', '\ude00\ud83d'],
+  ])('refuses a nickname with %s instead of storing U+FFFD', async (_case, nickname) => {
+    const token = await signIn(app, DEMO_CLIENT)
+    const before = userRow(DEMO_CLIENT)
+    expect((await call(app, 'auth.editUser', { token, fields: { nickname } })).body).toEqual({ code: 400, msg: '文本包含无效字符' })
+    expect(userRow(DEMO_CLIENT)).toEqual(before)
+  })
+
+  it('keeps characters outside the basic plane', async () => {
+    const token = await signIn(app, DEMO_CLIENT)
+    expect((await call(app, 'auth.editUser', { token, fields: { nickname: '月亮🌙𠀀' } })).body.code).toBe(200)
+    expect((await me(token)).data).toMatchObject({ nickname: '月亮🌙𠀀' })
+  })
+
+  it.each([
     ['userId of another user', { userId: 2, nickname: '冒名' }, 403],
     ['userId of another user as text', { userId: '2', nickname: '冒名' }, 403],
     ['a userId that is no number', { userId: 'abc', nickname: '冒名' }, 403],
