@@ -7,6 +7,8 @@ const Env = z.object({
   VIRELUNA_DATA_DIR: z.string().default('./data'),
   /** sandbox stand-ins for SMS, WeChat, payment, storage and IM: on unless "0" */
   VIRELUNA_SANDBOX: z.enum(['0', '1']).default('1'),
+  /** "1": serve the sandbox on a HOST other machines can reach (its SMS outbox needs no sign-in) */
+  VIRELUNA_SANDBOX_PUBLIC: z.enum(['0', '1']).default('0'),
   /** sign-in lifetime in seconds (30 days) */
   VIRELUNA_TOKEN_TTL: z.coerce.number().int().positive().default(30 * 24 * 3600),
   /** secret for IM user signatures; generated per data folder when absent */
@@ -31,6 +33,8 @@ export interface ServerConfig {
   host: string
   dataDir: string
   sandbox: boolean
+  /** the sandbox is served on an address other machines can reach, as asked for */
+  sandboxPublic: boolean
   tokenTtlSeconds: number
   imSecret?: string
   /** SMS codes a client address may have sent per hour */
@@ -41,13 +45,28 @@ export interface ServerConfig {
   staticDir?: string
 }
 
+/** An address only this machine reaches: localhost, 127.0.0.0/8 or ::1. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1')
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h)
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const e = Env.parse(env)
+  const sandbox = e.VIRELUNA_SANDBOX === '1'
+  const sandboxPublic = sandbox && !isLoopback(e.HOST)
+  // The sandbox hands out the sign-in code of any number to whoever asks: not to a network unasked.
+  if (sandboxPublic && e.VIRELUNA_SANDBOX_PUBLIC !== '1') {
+    throw new StartupError(
+      `HOST=${e.HOST} can be reached from other machines, and the sandbox services hand out sign-in codes of any number to anyone; set VIRELUNA_SANDBOX=0, or VIRELUNA_SANDBOX_PUBLIC=1 to serve them anyway`,
+    )
+  }
   return {
     port: e.PORT,
     host: e.HOST,
     dataDir: path.resolve(e.VIRELUNA_DATA_DIR),
-    sandbox: e.VIRELUNA_SANDBOX === '1',
+    sandbox,
+    sandboxPublic,
     tokenTtlSeconds: e.VIRELUNA_TOKEN_TTL,
     imSecret: e.VIRELUNA_IM_SECRET,
     clientSmsPerHour: e.VIRELUNA_CLIENT_SMS_PER_HOUR,

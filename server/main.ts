@@ -2,7 +2,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app'
-import { configFromEnv, StartupError } from './config'
+import { configFromEnv, StartupError, type ServerConfig } from './config'
 import { demoAccounts } from './migrations/101-seed-accounts'
 
 /** A refusal to start is one line saying what to fix; anything else keeps its trace. */
@@ -13,7 +13,12 @@ function refuseStart(error: unknown): never {
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const config = { ...configFromEnv(), staticDir: process.env.VIRELUNA_STATIC_DIR ?? path.join(root, 'dist') }
+let config: ServerConfig
+try {
+  config = { ...configFromEnv(), staticDir: process.env.VIRELUNA_STATIC_DIR ?? path.join(root, 'dist') }
+} catch (error) {
+  refuseStart(error)
+}
 const app = await buildApp({ config, logger: true }).catch(refuseStart)
 
 const close = async () => {
@@ -37,3 +42,6 @@ const banner = [
   '',
 ]
 console.log(banner.join('\n'))
+if (config.sandboxPublic) {
+  console.warn(`Warning: the sandbox is served on ${config.host}, reachable from other machines: anyone there can read the sign-in code of any number at /sandbox/sms.\n`)
+}
