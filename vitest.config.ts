@@ -17,7 +17,7 @@ export default mergeConfig(
           },
         },
         {
-          test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' },
+          test: { name: 'server', include: ['server/**/*.test.ts', 'scripts/**/*.test.mjs'], environment: 'node', pool: 'forks' },
         },
       ],
     },
