@@ -45,6 +45,7 @@ export function openDatabase(dataDir: string): DB {
     migrate(db)
   } catch (error) {
     db.close()
+    if (isBusy(error)) throw new StartupError(`the database file ${file} is locked by another program; start again once it is done`)
     throw error instanceof Database.SqliteError && exists ? unusable(error.message) : error
   }
   return db
