@@ -26,7 +26,7 @@ export default mergeConfig(
         {
           test: {
             name: 'server',
-            include: ['server/**/*.test.ts'],
+            include: ['server/**/*.test.ts', 'scripts/**/*.test.mjs'],
             environment: 'node',
             pool: 'forks',
             globalSetup: ['server/test/seed-database.ts'],

@@ -52,11 +52,7 @@ export async function apiSignIn(request: APIRequestContext, cellPhone: string): 
 /** The demo client 小月 (bought courses, seeded orders) and the password the README gives. */
 export const demoClient = { cellPhone: '13800000001', password: 'vireluna1' }
 
-/**
- * Sign a number in by password over the API and give back its token. Each attempt counts against
- * the number until it succeeds, so more than four sign-ins of one number at the same moment would
- * be refused: the demo client is signed in so by one or two tests only.
- */
+/** Sign a number in by password over the API and give back its token. */
 export async function apiPasswordSignIn(
   request: APIRequestContext,
   { cellPhone, password }: { cellPhone: string; password: string },

@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { spawn, spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { rotatingLog } from './rotating-log.mjs'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const bin = (name) => path.join(root, 'node_modules', '.bin', name)
@@ -28,16 +29,28 @@ export function buildIfNeeded({ force = false } = {}) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-/** Run the development server in the foreground, passing signals on. */
+/**
+ * Run the development server in the foreground, passing signals on. With `logFile` its output
+ * goes to that file instead, rotated at a size cap (see rotating-log.mjs).
+ */
 export function runServer(env = {}, { logFile } = {}) {
-  const out = logFile ? fs.openSync(logFile, 'w') : 'inherit'
+  const out = logFile ? 'pipe' : 'inherit'
   const child = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], {
     cwd: root,
     stdio: ['ignore', out, out],
     env: { ...process.env, ...env },
   })
+  const log = logFile && rotatingLog(logFile)
+  if (log) {
+    child.stdout.on('data', log.source())
+    child.stderr.on('data', log.source())
+  }
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+  // 'close' comes once the output is read to its end, so the log keeps the last lines.
+  child.on('close', (code, signal) => {
+    if (log) log.close()
+    process.exit(code ?? (signal ? 1 : 0))
+  })
   return child
 }
 

@@ -6,7 +6,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { openDatabase, type DB } from './db'
+import { isBusy, openDatabase, type DB } from './db'
 import type { ServerConfig } from './config'
 import { AppError, failEnvelope } from './envelope'
 import { initSmsCodes } from './repos/sms'
@@ -72,6 +72,11 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
       // Fastify's own refusals (malformed JSON, body too large): a clean envelope, no internals.
       const msg = status === 413 ? '请求内容过大' : '请求格式不正确'
       return reply.status(status).send(failEnvelope(msg, status))
+    }
+    if (isBusy(error)) {
+      // Held by a lock from outside the server longer than a write waits: worth trying again.
+      request.log.warn('database locked from outside the server')
+      return reply.status(503).send(failEnvelope('服务繁忙，请稍后再试', 503))
     }
     request.log.error({ err: error }, 'unhandled error')
     return reply.status(500).send(failEnvelope('服务器内部错误', 500))

@@ -1,5 +1,30 @@
 import { describe, expect, it } from 'vitest'
-import { configFromEnv } from './config'
+import { configFromEnv, StartupError } from './config'
+
+describe('the sandbox and the address the server listens on', () => {
+  it.each([
+    ['the default address', {}, { host: '127.0.0.1', sandbox: true, sandboxPublic: false }],
+    ['localhost', { HOST: 'localhost' }, { sandbox: true, sandboxPublic: false }],
+    ['another loopback address', { HOST: '127.0.0.2' }, { sandbox: true, sandboxPublic: false }],
+    ['IPv6 loopback', { HOST: '::1' }, { sandbox: true, sandboxPublic: false }],
+    ['all addresses without the sandbox', { HOST: '0.0.0.0', VIRELUNA_SANDBOX: '0' }, { sandbox: false, sandboxPublic: false }],
+    ['all addresses with the sandbox asked for', { HOST: '0.0.0.0', VIRELUNA_SANDBOX_PUBLIC: '1' }, { sandbox: true, sandboxPublic: true }],
+  ])('starts on %s', (_case, env, expected) => {
+    expect(configFromEnv(env)).toMatchObject(expected)
+  })
+
+  it.each([
+    ['all IPv4 addresses', '0.0.0.0'],
+    ['all IPv6 addresses', '::'],
+    ['a network address', '192.168.1.20'],
+    ['a host name', 'devbox.local'],
+    ['an address that only starts like loopback', '127.0.0.1.example.com'],
+  ])('refuses the sandbox on %s unless asked for', (_case, HOST) => {
+    expect(() => configFromEnv({ HOST })).toThrow(StartupError)
+    expect(() => configFromEnv({ HOST })).toThrow('VIRELUNA_SANDBOX_PUBLIC=1')
+    expect(() => configFromEnv({ HOST, VIRELUNA_SANDBOX_PUBLIC: '0' })).toThrow(StartupError)
+  })
+})
 
 describe('settings from the environment', () => {
   it.each([

@@ -7,36 +7,74 @@ const Env = z.object({
   VIRELUNA_DATA_DIR: z.string().default('./data'),
   /** sandbox stand-ins for SMS, WeChat, payment, storage and IM: on unless "0" */
   VIRELUNA_SANDBOX: z.enum(['0', '1']).default('1'),
+  /** "1": serve the sandbox on a HOST other machines can reach (its SMS outbox needs no sign-in) */
+  VIRELUNA_SANDBOX_PUBLIC: z.enum(['0', '1']).default('0'),
   /** sign-in lifetime in seconds (30 days) */
   VIRELUNA_TOKEN_TTL: z.coerce.number().int().positive().default(30 * 24 * 3600),
   /** seconds before a number may be sent another SMS code; 0 lets it have one at once */
   VIRELUNA_SMS_INTERVAL: z.coerce.number().int().min(0).default(60),
   /** secret for IM user signatures; generated per data folder when absent */
   VIRELUNA_IM_SECRET: z.string().optional(),
+  /**
+   * SMS codes one client address may have sent per hour: one client asking codes for many numbers
+   * at once is guessing or spamming. Raised for the browser tests, which sign in from one address.
+   */
+  VIRELUNA_CLIENT_SMS_PER_HOUR: z.coerce.number().int().positive().default(20),
+  /**
+   * Wrong passwords one client address may give (over any numbers) before it is locked out, with
+   * lock-outs growing as for a single number: one password tried on many numbers.
+   */
+  VIRELUNA_CLIENT_PASSWORD_FAILURES: z.coerce.number().int().positive().default(20),
 })
+
+/** A reason the server cannot start, told in one line (naming what to fix) instead of a trace. */
+export class StartupError extends Error {}
 
 export interface ServerConfig {
   port: number
   host: string
   dataDir: string
   sandbox: boolean
+  /** the sandbox is served on an address other machines can reach, as asked for */
+  sandboxPublic: boolean
   tokenTtlSeconds: number
   /** seconds before a number may be sent another SMS code */
   smsIntervalSeconds: number
   imSecret?: string
+  /** SMS codes a client address may have sent per hour */
+  clientSmsPerHour: number
+  /** wrong passwords a client address may give before it is locked out */
+  clientPasswordFailures: number
   /** folder of the built app served at "/" (none: API only) */
   staticDir?: string
 }
 
+/** An address only this machine reaches: localhost, 127.0.0.0/8 or ::1. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1')
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h)
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const e = Env.parse(env)
+  const sandbox = e.VIRELUNA_SANDBOX === '1'
+  const sandboxPublic = sandbox && !isLoopback(e.HOST)
+  // The sandbox hands out the sign-in code of any number to whoever asks: not to a network unasked.
+  if (sandboxPublic && e.VIRELUNA_SANDBOX_PUBLIC !== '1') {
+    throw new StartupError(
+      `HOST=${e.HOST} can be reached from other machines, and the sandbox services hand out sign-in codes of any number to anyone; set VIRELUNA_SANDBOX=0, or VIRELUNA_SANDBOX_PUBLIC=1 to serve them anyway`,
+    )
+  }
   return {
     port: e.PORT,
     host: e.HOST,
     dataDir: path.resolve(e.VIRELUNA_DATA_DIR),
-    sandbox: e.VIRELUNA_SANDBOX === '1',
+    sandbox,
+    sandboxPublic,
     tokenTtlSeconds: e.VIRELUNA_TOKEN_TTL,
     smsIntervalSeconds: e.VIRELUNA_SMS_INTERVAL,
     imSecret: e.VIRELUNA_IM_SECRET,
+    clientSmsPerHour: e.VIRELUNA_CLIENT_SMS_PER_HOUR,
+    clientPasswordFailures: e.VIRELUNA_CLIENT_PASSWORD_FAILURES,
   }
 }

@@ -80,6 +80,9 @@ describe('requests the schemas refuse before any handler runs', () => {
     ['consultant.detail', {}, '参数错误：consultantId过短', { consultantId: -1 }],
     ['consultant.qryMyService', {}, '参数错误：consultantId类型不正确'],
     ['consultant.qryServiceTime', { consultantId: 'x' }, '参数错误：consultantId类型不正确'],
+    ['auth.addInterest', { interests: ['1', 'x\udfff'] }, '文本包含无效字符'],
+    ['app.feedback', { content: '好', contactWay: '\ud83d' }, '文本包含无效字符'],
+    ['auth.loginByCode', { cellPhone: DEMO_CLIENT, code: '1234', '\udc00': 1 }, '文本包含无效字符'],
   ]
 
   it.each(refusals)('%s with %j: "%s"', async (name, fields, msg, path) => {

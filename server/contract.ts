@@ -15,7 +15,7 @@ import {
   type ParsedRequestOf,
   type SpecOf,
 } from '../src/common/contract'
-import { refusal } from './envelope'
+import { brokenText, hasBrokenText, refusal } from './envelope'
 
 const operations = new Map(listOperations())
 
@@ -55,11 +55,13 @@ export type Handler<N extends ContractName> = (request: ContractRequest<N>, repl
 
 /**
  * Validation by the operation's zod schema; a refusal carries a Chinese message and becomes an
- * envelope in the error handler. An absent body or query is validated as an empty object.
+ * envelope in the error handler. An absent body or query is validated as an empty object. Text
+ * that is no well-formed UTF-16 is refused in any field, before the schema.
  */
 export const zodValidator: FastifySchemaCompiler<z.ZodType> =
   ({ schema }) =>
   (data) => {
+    if (hasBrokenText(data)) return { error: brokenText() }
     const r = schema.safeParse(data ?? {}, { reportInput: true })
     return r.success ? { value: r.data } : { error: refusal(r.error) }
   }

@@ -44,8 +44,36 @@ export const unauthorized = () => new AppError('登录状态已过期，请重�
 export const forbidden = () => new AppError('没有权限访问该数据', 403)
 export const notFound = (what = '数据') => new AppError(`${what}不存在`, 404)
 
+/** Half of a surrogate pair standing alone: no character, stored as U+FFFD by SQLite. */
+const LONE_SURROGATE = /\p{Cs}/u
+
+/**
+ * True when a text anywhere in the value, keys included, is no well-formed UTF-16. JSON's "\ud800"
+ * escapes parse to such texts. Walked without recursion: a request may nest deeply.
+ */
+export function hasBrokenText(value: unknown): boolean {
+  const stack = [value]
+  while (stack.length) {
+    const v = stack.pop()
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return true
+    } else if (Array.isArray(v)) {
+      for (const item of v) stack.push(item)
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [key, item] of Object.entries(v)) {
+        if (LONE_SURROGATE.test(key)) return true
+        stack.push(item)
+      }
+    }
+  }
+  return false
+}
+
+export const brokenText = () => new AppError('文本包含无效字符', 400)
+
 /** Parse input with a schema; a mismatch becomes a clear Chinese refusal, never an exception trace. */
 export function parse<T extends z.ZodType>(schema: T, input: unknown): z.infer<T> {
+  if (hasBrokenText(input)) throw brokenText()
   // reportInput: without it every issue lacks `input`, and a wrong type would read as a missing field.
   const r = schema.safeParse(input ?? {}, { reportInput: true })
   if (r.success) return r.data

@@ -2,12 +2,24 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app'
-import { configFromEnv } from './config'
+import { configFromEnv, StartupError, type ServerConfig } from './config'
 import { demoAccounts } from './migrations/101-seed-accounts'
 
+/** A refusal to start is one line saying what to fix; anything else keeps its trace. */
+function refuseStart(error: unknown): never {
+  if (!(error instanceof StartupError)) throw error
+  console.error(`Vireluna cannot start: ${error.message}`)
+  process.exit(1)
+}
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const config = { ...configFromEnv(), staticDir: process.env.VIRELUNA_STATIC_DIR ?? path.join(root, 'dist') }
-const app = await buildApp({ config, logger: true })
+let config: ServerConfig
+try {
+  config = { ...configFromEnv(), staticDir: process.env.VIRELUNA_STATIC_DIR ?? path.join(root, 'dist') }
+} catch (error) {
+  refuseStart(error)
+}
+const app = await buildApp({ config, logger: true }).catch(refuseStart)
 
 const close = async () => {
   await app.close()
@@ -30,3 +42,6 @@ const banner = [
   '',
 ]
 console.log(banner.join('\n'))
+if (config.sandboxPublic) {
+  console.warn(`Warning: the sandbox is served on ${config.host}, reachable from other machines: anyone there can read the sign-in code of any number at /sandbox/sms.\n`)
+}

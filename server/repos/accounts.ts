@@ -41,9 +41,6 @@ export interface NewUser {
   headPhoto?: string | null
 }
 
-export const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
-export const LOGIN_FAILURE_LIMIT = 5
-
 function parseInterests(text: string): string[] {
   try {
     const v: unknown = JSON.parse(text)
@@ -203,27 +200,6 @@ export class AccountsRepo {
 
   deleteSessions(userId: number): void {
     this.q.run(qb.deleteFrom('sessions').where('user_id', '=', userId))
-  }
-
-  /** Wrong password attempts for a number within the lock-out window. */
-  recentLoginFailures(cellPhone: string): number {
-    return this.q.get(
-      qb
-        .selectFrom('login_failures')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('cell_phone', '=', cellPhone)
-        .where('failed_at', '>', Date.now() - LOGIN_FAILURE_WINDOW_MS),
-    )!.n
-  }
-
-  recordLoginFailure(cellPhone: string): void {
-    const now = Date.now()
-    this.q.run(qb.deleteFrom('login_failures').where('failed_at', '<=', now - LOGIN_FAILURE_WINDOW_MS))
-    this.q.run(qb.insertInto('login_failures').values({ cell_phone: cellPhone, failed_at: now }))
-  }
-
-  clearLoginFailures(cellPhone: string): void {
-    this.q.run(qb.deleteFrom('login_failures').where('cell_phone', '=', cellPhone))
   }
 }
 

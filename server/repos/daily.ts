@@ -25,6 +25,8 @@ export function dailyRepo(db: DB) {
     get(qb.selectFrom('daily_draws').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId))!.n
 
   /** The current draw, drawing the next card first when it is due; `days` counts all draws. */
+  // Deferred, not immediate: showing the drawn card again is a read and must not wait for a lock
+  // (the server's one connection runs transactions one at a time anyway).
   const currentDraw = (userId: number, today: string, now: number) =>
     db
       .transaction(() => {
@@ -41,7 +43,7 @@ export function dailyRepo(db: DB) {
         }
         return { ...draw, days: drawCount(userId) }
       })
-      .immediate()
+      .deferred()
 
   return {
     dailyCard(base: string, userId: number, today: string, now = Date.now()) {

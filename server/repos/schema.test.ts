@@ -14,7 +14,6 @@ const COLUMNS: Columns = {
   users: { id: 'number', cell_phone: 'text | null', nickname: 'text | null', head_photo: 'text | null', sex: 'number | null', birthday: 'text | null', location: 'text | null', balance: 'number', what_number: 'text | null', password_hash: 'text | null', wechat_openid: 'text | null', interests: 'text', consultant_id: 'number | null', consultant_status: 'number | null', created_at: 'number', deleted_at: 'number | null' },
   sessions: { token_hash: 'text', user_id: 'number', created_at: 'number', expires_at: 'number' },
   sms_codes: { id: 'number', cell_phone: 'text', code: 'text', attempts: 'number', created_at: 'number', expires_at: 'number', used_at: 'number | null' },
-  login_failures: { cell_phone: 'text', failed_at: 'number' },
   wechat_accounts: { openid: 'text', nickname: 'text', avatar: 'text | null', created_at: 'number' },
   wechat_auth_codes: { code: 'text', openid: 'text', created_at: 'number', expires_at: 'number', used_at: 'number | null' },
   dict_data: { dict_code: 'number', dict_type: 'text', dict_label: 'text', dict_value: 'text', dict_sort: 'number', remark: 'text | null', css_class: 'text | null', status: 'number' },
@@ -41,6 +40,7 @@ const COLUMNS: Columns = {
   daily_cards: { id: 'number', word: 'text', image: 'text', words_content: 'text', status: 'number' },
   daily_draws: { id: 'number', user_id: 'number', card_id: 'number', draw_date: 'text', created_at: 'number', shared_at: 'number | null' },
   feedback: { id: 'number', user_id: 'number', content: 'text', urls: 'text', contact_way: 'text | null', created_at: 'number' },
+  sign_in_events: { kind: 'text', subject: 'text', at: 'number' },
 }
 
 describe('the typed schema', () => {

@@ -18,7 +18,6 @@ export interface Database {
     expires_at: number
     used_at: number | null
   }
-  login_failures: { cell_phone: string; failed_at: number }
   wechat_accounts: { openid: string; nickname: string; avatar: string | null; created_at: number }
   wechat_auth_codes: { code: string; openid: string; created_at: number; expires_at: number; used_at: number | null }
 
@@ -141,6 +140,9 @@ export interface Database {
     contact_way: string | null
     created_at: number
   }
+
+  // 005-sign-in-limits (drops login_failures)
+  sign_in_events: { kind: string; subject: string; at: number }
 }
 
 export interface UsersTable {

@@ -11,6 +11,11 @@ export const SMS_CODE_TTL_MS = 5 * 60_000
 export const SMS_RESEND_INTERVAL_MS = 60_000
 /** Wrong guesses a code survives; four digits would otherwise fall to a quick search. */
 export const SMS_MAX_ATTEMPTS = 5
+/**
+ * Codes a number may be sent per day. Each code survives five guesses: one code a minute gave a
+ * 51 % chance a day to guess a four-digit code, ten a day give 0.5 %.
+ */
+export const SMS_DAILY_LIMIT = 10
 /** Codes older than this are deleted when new ones are issued. */
 const KEEP_MS = 24 * 3600_000
 
@@ -53,6 +58,16 @@ export class SmsCodes {
     const last = this.latest(cellPhone)
     if (last && now - last.created_at < this.resendIntervalMs) {
       throw new AppError('验证码发送过于频繁，请稍后再试', TOO_FREQUENT)
+    }
+    const sentToday = this.q.get(
+      qb
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('cell_phone', '=', cellPhone)
+        .where('created_at', '>', now - 24 * 3600_000),
+    )!.n
+    if (sentToday >= SMS_DAILY_LIMIT) {
+      throw new AppError('今日验证码发送次数已达上限，请明天再试', TOO_FREQUENT)
     }
     const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0')
     this.q.run(qb.deleteFrom('sms_codes').where('created_at', '<=', now - KEEP_MS))

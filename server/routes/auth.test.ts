@@ -119,8 +119,9 @@ describe('sign-in by SMS code', () => {
     expect(body).toMatchObject({ code: 400, msg: '验证码错误或已过期' })
   })
 
+  const send = (cellPhone: string) => call(app, 'auth.sendVerCode', { fields: { cellPhone } })
+
   it('sends one code per number per minute', async () => {
-    const send = (cellPhone: string) => call(app, 'auth.sendVerCode', { fields: { cellPhone } })
     expect((await send(NEW_PHONE)).body.code).toBe(200)
     expect((await send(NEW_PHONE)).body).toMatchObject({ code: 429, msg: '验证码发送过于频繁，请稍后再试' })
     expect((await send(OTHER_PHONE)).body.code, 'other numbers are not held up').toBe(200)
@@ -146,10 +147,31 @@ describe('sign-in by SMS code', () => {
       await close(custom)
     }
   })
+
+  it('sends a number ten codes a day', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await send(NEW_PHONE)).body.code, `code ${i + 1}`).toBe(200)
+      app.db.prepare('UPDATE sms_codes SET created_at = created_at - 60000').run()
+    }
+    expect((await send(NEW_PHONE)).body).toEqual({ code: 429, msg: '今日验证码发送次数已达上限，请明天再试' })
+    expect((await send(OTHER_PHONE)).body.code, 'other numbers are not held up').toBe(200)
+    app.db.prepare('UPDATE sms_codes SET created_at = created_at - 24 * 3600000').run()
+    expect((await send(NEW_PHONE)).body.code).toBe(200)
+  })
+
+  it('sends one client address twenty codes an hour, whatever the numbers', async () => {
+    for (let i = 0; i < 20; i++) expect((await send(`1391000${String(i).padStart(4, '0')}`)).body.code, `number ${i + 1}`).toBe(200)
+    expect((await send(NEW_PHONE)).body).toEqual({ code: 429, msg: '验证码发送过于频繁，请稍后再试' })
+    const elsewhere = await call(app, 'auth.sendVerCode', { fields: { cellPhone: NEW_PHONE }, remoteAddress: '10.1.2.3' })
+    expect(elsewhere.body.code, 'another client is not held up').toBe(200)
+    app.db.prepare('UPDATE sign_in_events SET at = at - 3600000').run()
+    expect((await send(OTHER_PHONE)).body.code, 'an hour later').toBe(200)
+  })
 })
 
 describe('sign-in by password', () => {
   const login = (cellPhone: string, password: string) => call(app, 'auth.loginByPwd', { fields: { cellPhone, password } })
+  const passTime = (ms: number) => app.db.prepare('UPDATE sign_in_events SET at = at - ?').run(ms)
 
   it('signs the demo client in', async () => {
     const { body } = await login(DEMO_CLIENT, 'vireluna1')
@@ -172,8 +194,57 @@ describe('sign-in by password', () => {
     for (let i = 0; i < 5; i++) expect((await login(DEMO_CLIENT, `wrong${i}`)).body.code).toBe(400)
     expect((await login(DEMO_CLIENT, 'vireluna1')).body).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试' })
     expect((await login(NEW_PHONE, 'whatever')).body.code, 'other numbers are not locked').toBe(400)
-    app.db.prepare('UPDATE login_failures SET failed_at = failed_at - 15 * 60000').run()
+    passTime(15 * 60_000)
     expect((await login(DEMO_CLIENT, 'vireluna1')).body.code).toBe(200)
+  })
+
+  it('locks again after each further failure, longer with every five', async () => {
+    for (let i = 0; i < 5; i++) await login(DEMO_CLIENT, `wrong${i}`)
+    const waits: string[] = []
+    for (let i = 5; i < 11; i++) {
+      passTime(waits.length ? 60 * 60_000 : 15 * 60_000)
+      expect((await login(DEMO_CLIENT, `wrong${i}`)).body.code, `failure ${i + 1} is checked`).toBe(400)
+      waits.push((await login(DEMO_CLIENT, 'vireluna1')).body.msg)
+    }
+    const wait = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`
+    expect(waits).toEqual([wait(15), wait(15), wait(15), wait(15), wait(30), wait(30)])
+  })
+
+  it('signs in all parallel attempts with the right password', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, () => login(DEMO_CLIENT, 'vireluna1')))
+    expect(answers.map((a) => a.body.code)).toEqual(Array(10).fill(200))
+  })
+
+  it('lets no more than five parallel wrong passwords be checked', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => login(DEMO_CLIENT, `wrong${i}`)))
+    const msgs = answers.map((a) => a.body.msg)
+    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(5)
+    expect(msgs.filter((m) => m.startsWith('密码错误次数过多'))).toHaveLength(5)
+    expect((await login(DEMO_CLIENT, 'vireluna1')).body.code).toBe(429)
+  })
+
+  it('locks a client address that tries one password on many numbers, and only that address', async () => {
+    const numbers = Array.from({ length: 20 }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
+    for (const cellPhone of numbers) expect((await login(cellPhone, 'vireluna1')).body.code, cellPhone).toBe(400)
+    expect((await login(DEMO_CLIENT, 'vireluna1')).body).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试' })
+    const elsewhere = await call(app, 'auth.loginByPwd', {
+      fields: { cellPhone: DEMO_CLIENT, password: 'vireluna1' },
+      remoteAddress: '10.1.2.3',
+    })
+    expect(elsewhere.body.code, 'another client signs in').toBe(200)
+  })
+
+  it("keeps a client's failures when it signs in with a right password", async () => {
+    const client = await makeApp({ clientPasswordFailures: 6 })
+    try {
+      const loginAt = (cellPhone: string, password: string) => call(client, 'auth.loginByPwd', { fields: { cellPhone, password } })
+      for (let i = 0; i < 4; i++) await loginAt(DEMO_CLIENT, `wrong${i}`)
+      expect((await loginAt(DEMO_CLIENT, 'vireluna1')).body.code).toBe(200)
+      for (let i = 0; i < 2; i++) expect((await loginAt(DEMO_CONSULTANT, `wrong${i}`)).body.code).toBe(400)
+      expect((await loginAt(DEMO_CLIENT, 'vireluna1')).body.code, 'six failures from this address').toBe(429)
+    } finally {
+      await close(client)
+    }
   })
 
   it('forgives earlier failures after a successful sign-in', async () => {
@@ -379,6 +450,23 @@ describe('profile and interests', () => {
     await call(app, 'auth.editUser', { token, fields: { nickname: "' OR 1=1 --", location: "'); DROP TABLE users; --" } })
     expect((await me(token)).data).toMatchObject({ nickname: "' OR 1=1 --", location: "'); DROP TABLE users; --" })
     expect(userRow(DEMO_CONSULTANT)).toEqual(before)
+  })
+
+  it.each([
+    ['a lone high surrogate', 'a\ud800b'],
+    ['a lone low surrogate', '\udc00'],
+    ['a pair in the wrong order', '\ude00\ud83d'],
+  ])('refuses a nickname with %s instead of storing U+FFFD', async (_case, nickname) => {
+    const token = await signIn(app, DEMO_CLIENT)
+    const before = userRow(DEMO_CLIENT)
+    expect((await call(app, 'auth.editUser', { token, fields: { nickname } })).body).toEqual({ code: 400, msg: '文本包含无效字符' })
+    expect(userRow(DEMO_CLIENT)).toEqual(before)
+  })
+
+  it('keeps characters outside the basic plane', async () => {
+    const token = await signIn(app, DEMO_CLIENT)
+    expect((await call(app, 'auth.editUser', { token, fields: { nickname: '月亮🌙𠀀' } })).body.code).toBe(200)
+    expect((await me(token)).data).toMatchObject({ nickname: '月亮🌙𠀀' })
   })
 
   it.each([

@@ -6,8 +6,9 @@ import type { FastifyInstance } from 'fastify'
 import { route } from '../contract'
 import { AppError, done, ok, unauthorized } from '../envelope'
 import { requireSelf, requireUser } from '../plugins/auth'
-import { accounts, LOGIN_FAILURE_LIMIT } from '../repos/accounts'
-import { badCode, smsCodes } from '../repos/sms'
+import { accounts, type UserRow } from '../repos/accounts'
+import { badCode, smsCodes, TOO_FREQUENT } from '../repos/sms'
+import { NUMBER_FAILURE_LIMIT, signInLimits } from '../repos/sign-in-limits'
 import { wechatSandbox, type WechatAccount } from '../repos/wechat'
 import { hashPassword, verifyPassword } from '../repos/password'
 import { printSms } from '../sandbox/sms'
@@ -15,6 +16,7 @@ import { printSms } from '../sandbox/sms'
 export default async function routes(app: FastifyInstance) {
   const users = accounts(app.db)
   const codes = smsCodes(app.db)
+  const limits = signInLimits(app.db)
   const ttl = app.config.tokenTtlSeconds
 
   const signedIn = (userId: number, type: number) => ({
@@ -43,7 +45,12 @@ export default async function routes(app: FastifyInstance) {
     const { cellPhone } = request.query
     // No SMS gateway is configured outside the sandbox.
     if (!app.config.sandbox) throw new AppError('短信服务不可用', 503)
-    printSms(app, cellPhone, codes.issue(cellPhone))
+    if (limits.count('sms-client', request.ip, 3600_000).n >= app.config.clientSmsPerHour) {
+      throw new AppError('验证码发送过于频繁，请稍后再试', TOO_FREQUENT)
+    }
+    const code = codes.issue(cellPhone)
+    limits.record('sms-client', request.ip)
+    printSms(app, cellPhone, code)
     return done('验证码已发送')
   })
 
@@ -60,16 +67,23 @@ export default async function routes(app: FastifyInstance) {
 
   route(app, 'auth.loginByPwd', async (request) => {
     const { cellPhone, password } = request.body
-    if (users.recentLoginFailures(cellPhone) >= LOGIN_FAILURE_LIMIT) {
-      throw new AppError('密码错误次数过多，请15分钟后再试', 429)
-    }
-    // Counted before the slow check so parallel guesses cannot slip past the limit.
-    users.recordLoginFailure(cellPhone)
-    const user = users.byCellPhone(cellPhone)
-    const matches = await verifyPassword(password, user?.password_hash)
-    // Re-read: the account may have been cancelled while the hash was computed.
-    if (!user || !matches || !users.byId(user.id)) throw new AppError('手机号或密码错误', 400)
-    users.clearLoginFailures(cellPhone)
+    let user: UserRow | undefined
+    const passed = await limits.attempt(
+      [
+        { kind: 'pwd-number', key: cellPhone, limit: NUMBER_FAILURE_LIMIT },
+        { kind: 'pwd-client', key: request.ip, limit: app.config.clientPasswordFailures },
+      ],
+      async () => {
+        const found = users.byCellPhone(cellPhone)
+        const matches = await verifyPassword(password, found?.password_hash)
+        // Re-read: the account may have been cancelled while the hash was computed.
+        user = found && users.byId(found.id)
+        return matches && !!user
+      },
+    )
+    if (!passed || !user) throw new AppError('手机号或密码错误', 400)
+    // The client's failures stay: one right password must not clear guesses made on other numbers.
+    limits.clear('pwd-number', cellPhone)
     return signedIn(user.id, 0)
   })
 
@@ -96,7 +110,7 @@ export default async function routes(app: FastifyInstance) {
       users.setPasswordHash(user.id, hash)
       // A new password ends every sign-in made with the old one.
       users.deleteSessions(user.id)
-      users.clearLoginFailures(cellPhone)
+      limits.clear('pwd-number', cellPhone)
     })()
     return done('密码修改成功')
   })

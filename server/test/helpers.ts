@@ -8,7 +8,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { inject } from 'vitest'
 import { buildApp } from '../app'
-import type { ServerConfig } from '../config'
+import { configFromEnv, type ServerConfig } from '../config'
 import { contractOf } from '../../src/common/contract'
 import { fastifyPath, operation } from '../contract'
 import { DB_FILE } from '../db'
@@ -28,6 +28,7 @@ export async function makeApp(overrides: Partial<ServerConfig> = {}): Promise<Fa
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vireluna-test-'))
   fs.copyFileSync(seeded, path.join(dataDir, DB_FILE))
   const config: ServerConfig = {
+    ...configFromEnv({}),
     port: 0,
     host: '127.0.0.1',
     dataDir,
@@ -56,6 +57,8 @@ export interface CallOptions {
   path?: Record<string, string | number>
   token?: string
   headers?: Record<string, string>
+  /** the client's address (127.0.0.1 unless told) */
+  remoteAddress?: string
 }
 
 export interface CallResult {
@@ -78,6 +81,7 @@ export async function call(app: FastifyInstance, name: string, options: CallOpti
     method: spec.method,
     url: `/prod-api${url}`,
     headers,
+    remoteAddress: options.remoteAddress,
     ...(isGet
       ? { query: (options.fields ?? {}) as Record<string, string> }
       : { payload: (options.fields ?? {}) as Record<string, unknown> }),
