@@ -15,12 +15,26 @@ export function freshPhone(workerIndex: number): string {
 /** Seed local storage before the app's own code runs; consent is given unless told otherwise. */
 export async function seedStorage(page: Page, values: Record<string, unknown>, { consent = true } = {}) {
   const all = consent ? { [keys.consent]: true, ...values } : values
+  await seedRawStorage(page, Object.fromEntries(Object.entries(all).map(([k, v]) => [k, JSON.stringify(v)])))
+}
+
+/**
+ * Seed local storage with texts exactly as given (not necessarily JSON). Entries that no longer
+ * fit are left out: the storage is then full, which the app must survive as well.
+ */
+export async function seedRawStorage(page: Page, texts: Record<string, string>) {
   await page.addInitScript((entries) => {
     // Only on the first document of the test: a reload must see what the app itself stored.
     if (sessionStorage.getItem('__seeded')) return
     sessionStorage.setItem('__seeded', '1')
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
-  }, all)
+    for (const [k, v] of Object.entries(entries)) {
+      try {
+        localStorage.setItem(k, v)
+      } catch {
+        break
+      }
+    }
+  }, texts)
 }
 
 /** Note a password or token a test used: the server log is checked for it after the run. */

@@ -5,7 +5,10 @@ export const SIGN_IN_PAGE = '/pages/common/login'
 export const SIGN_IN_DELAY = 200
 
 export interface EntryDeps {
+  /** the stored token, empty when none is stored or it is unusable */
   getToken(): string
+  /** forget what is left of a session whose token is gone or unusable */
+  clearSession(): void
   /** settles when the user record is loaded and IM signed in (or failed); may never settle on 401 */
   initApp(): Promise<unknown>
   closeSplashScreen(): void
@@ -14,7 +17,7 @@ export interface EntryDeps {
 }
 
 /** Start the entry decision; the returned function cancels what has not happened yet. */
-export function runEntry({ getToken, initApp, closeSplashScreen, reLaunch, log = console }: EntryDeps): () => void {
+export function runEntry({ getToken, clearSession, initApp, closeSplashScreen, reLaunch, log = console }: EntryDeps): () => void {
   let cancelled = false
   const go = (url: string) => {
     if (cancelled) return
@@ -37,6 +40,7 @@ export function runEntry({ getToken, initApp, closeSplashScreen, reLaunch, log =
     }
   }
 
+  clearSession()
   const timer = setTimeout(() => {
     if (cancelled) return
     closeSplashScreen()

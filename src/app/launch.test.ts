@@ -126,15 +126,17 @@ describe('entry page', () => {
 
   const deps = (token: string, initApp: () => Promise<unknown> = async () => {}) => ({
     getToken: () => token,
+    clearSession: vi.fn(),
     initApp: vi.fn(initApp),
     closeSplashScreen: vi.fn(),
     reLaunch: vi.fn(async () => {}),
     log: { warn: vi.fn(), error: vi.fn() },
   })
 
-  it('without a token opens the sign-in page after 200 ms', () => {
+  it('without a token clears what is left of a session and opens the sign-in page after 200 ms', () => {
     const d = deps('')
     runEntry(d)
+    expect(d.clearSession).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(199)
     expect(d.reLaunch).not.toHaveBeenCalled()
     expect(d.closeSplashScreen).not.toHaveBeenCalled()
@@ -156,6 +158,7 @@ describe('entry page', () => {
     expect(d.reLaunch).not.toHaveBeenCalled()
     settle()
     await vi.advanceTimersByTimeAsync(0)
+    expect(d.clearSession).not.toHaveBeenCalled()
     expect(d.reLaunch).toHaveBeenCalledWith(HOME_PAGE)
     expect(d.reLaunch).toHaveBeenCalledTimes(1)
   })

@@ -46,6 +46,21 @@ describe('expiring cache', () => {
     expect(cache.has('k')).toEqual(has)
   })
 
+  it.each([
+    ['no expiry', { __qm__: 1, value: 1 }],
+    ['an expiry that is not a number', { __qm__: 1, expire: '明天', value: 1 }],
+    ['no value', { __qm__: 1, expire: 2e12 }],
+    ['another marker', { __qm__: 2, expire: 2e12, value: 1 }],
+  ])('reads an entry with %s as a miss and removes it', (_, stored) => {
+    const { cache, storage, logger } = setup({ k: stored, other: 1 })
+    expect(cache.get('k')).toBeNull()
+    expect(storage.keys()).toEqual(['other'])
+    storage.set('k', stored)
+    expect(cache.has('k')).toBe(false)
+    expect(storage.keys()).toEqual(['other'])
+    expect(logger.warn).toHaveBeenCalled()
+  })
+
   it('reads a missing key as null', () => {
     const { cache } = setup()
     expect(cache.get('none')).toBeNull()

@@ -30,15 +30,28 @@ export interface CacheDeps {
   logger?: Pick<Console, 'warn'>
 }
 
-function isEntry(v: unknown): v is CacheEntry {
-  return typeof v === 'object' && v !== null && '__qm__' in v
+function isMarked(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && '__qm__' in v
+}
+
+/** A marked value is an entry only with the whole shape; a torn or hand-edited one is not. */
+function isEntry(v: Record<string, unknown>): v is Record<string, unknown> & CacheEntry {
+  return v.__qm__ === 1 && typeof v.expire === 'number' && 'value' in v
 }
 
 export function createCache({ storage, now = Date.now, logger = console }: CacheDeps): ExpiringCache {
-  /** the live entry under the key, removing it when expired; the plain value otherwise */
+  /**
+   * The live entry under the key; the plain value when the key holds one. An expired entry, and a
+   * marked value that is no whole entry, is removed and reads as expired.
+   */
   function read(key: string): { entry: CacheEntry | null; expired: boolean; plain: unknown } {
     const raw = storage.get(key)
-    if (!isEntry(raw)) return { entry: null, expired: false, plain: raw }
+    if (!isMarked(raw)) return { entry: null, expired: false, plain: raw }
+    if (!isEntry(raw)) {
+      logger.warn(`[cache] "${key}" holds a damaged entry; removed`)
+      storage.remove(key)
+      return { entry: null, expired: true, plain: null }
+    }
     if (now() > raw.expire) {
       storage.remove(key)
       return { entry: null, expired: true, plain: null }

@@ -17,7 +17,11 @@ describe('configuration', () => {
     ['nothing stored', {}, 0],
     ['test mode stored', { 'app.testing': true }, true],
     ['production stored as false', { 'app.testing': false }, false],
-  ])('sets the test flag on first load only: %s', (_, initial, expected) => {
+    ['production stored as 0', { 'app.testing': 0 }, 0],
+    ['a text', { 'app.testing': 'true' }, 0],
+    ['a number other than 0', { 'app.testing': 1 }, 0],
+    ['a record', { 'app.testing': { on: true } }, 0],
+  ])('sets the test flag when it holds none of its values: %s', (_, initial, expected) => {
     const storage = memoryStorage(initial)
     initTestingFlag(storage)
     expect(storage.get('app.testing')).toBe(expected)

@@ -21,9 +21,15 @@ export type AppConfig = typeof $config
 
 export const TESTING_KEY = 'app.testing'
 
-/** A fresh install starts in production mode. */
+/** Test mode is on only when the flag holds true; 0, false and anything else is production. */
+export function isTestMode(store: KeyValueStorage = defaultStorage): boolean {
+  return store.get(TESTING_KEY) === true
+}
+
+/** A fresh install starts in production mode, and so does a flag that holds none of its values. */
 export function initTestingFlag(store: KeyValueStorage = defaultStorage): void {
-  if (store.get(TESTING_KEY) === null) store.set(TESTING_KEY, 0)
+  const flag = store.get(TESTING_KEY)
+  if (flag !== 0 && flag !== false && flag !== true) store.set(TESTING_KEY, 0)
 }
 
 initTestingFlag()

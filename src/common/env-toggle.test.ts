@@ -26,6 +26,7 @@ describe('environment toggle', () => {
   it.each([
     ['production to test', 0, true, '已切换至测试环境'],
     ['test to production', true, false, '已切换至正式环境'],
+    ['a damaged flag to test', { on: true }, true, '已切换至测试环境'],
   ])('switches %s on a fifth tap within 500 ms, then restarts', async (_, from, to, message) => {
     const { storage, ui, restart, tapAfter } = setup(from)
     for (let i = 0; i < 4; i++) await tapAfter(100)

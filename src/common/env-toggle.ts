@@ -1,7 +1,7 @@
 /** The hidden switch between test and production mode: five quick taps on the sign-in title. */
 import type { KeyValueStorage } from '@/platform/storage'
 import type { ModalOptions } from '@/platform/ui'
-import { TESTING_KEY } from './config'
+import { isTestMode, TESTING_KEY } from './config'
 
 /** Longest pause between two taps of one sequence. */
 const TAP_GAP = 500
@@ -31,7 +31,7 @@ export function createEnvToggle({ now, storage, ui, restart }: EnvToggleDeps): E
       if (count < TAPS) return
       count = 0
       last = 0
-      const testing = !storage.get(TESTING_KEY)
+      const testing = !isTestMode(storage)
       storage.set(TESTING_KEY, testing)
       try {
         await ui.modal({ title: '提示', content: `已切换至${testing ? '测试' : '正式'}环境`, showCancel: false })

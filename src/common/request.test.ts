@@ -72,6 +72,8 @@ describe('request', () => {
   it.each([
     ['no stored token', {}, 'Bearer '],
     ['a stored token', { 'app.token': 'abc' }, 'Bearer abc'],
+    ['a token with a line break', { 'app.token': 'abc\r\nX-Other: 1' }, 'Bearer '],
+    ['a token that is not text', { 'app.token': 12345 }, 'Bearer '],
   ])('with %s sends "%s"', async (_, initial, header) => {
     const { request, sent } = setup(undefined, initial)
     await request('/p')
@@ -121,6 +123,34 @@ describe('request', () => {
     expect(ui.toast).toHaveBeenCalledWith('登录已过期')
     expect(ui.hideLoading).toHaveBeenCalled()
     expect(navigator.redirectTo).toHaveBeenCalledWith('/pages/common/login')
+  })
+
+  it('on 401 forgets the refused session but keeps the keys of the app', async () => {
+    const { request, storage } = setup(() => ({ code: 401 }), {
+      'app.token': 'old',
+      'app.user': { userId: 1 },
+      'request.cache.["/dict"]': { __qm__: 1, expire: 2e12, value: { success: true } },
+      'current.consultant': { id: 1 },
+      'app.consent': true,
+      'app.testing': true,
+    })
+    void request('/p')
+    await vi.waitFor(() => expect(storage.get('app.token')).toBeNull())
+    expect(storage.get('app.user')).toEqual({})
+    expect(storage.keys().sort()).toEqual(['app.consent', 'app.testing', 'app.user'])
+  })
+
+  it('on 401 keeps a token stored by a sign-in made while the call was out', async () => {
+    const { request, storage, navigator } = setup(
+      () => {
+        storage.set('app.token', 'new')
+        return { code: 401 }
+      },
+      { 'app.token': 'old' },
+    )
+    void request('/p')
+    await vi.waitFor(() => expect(navigator.redirectTo).toHaveBeenCalled())
+    expect(storage.get('app.token')).toBe('new')
   })
 
   it.each([[{}], [{ errorToast: false }]])('rejects with the failure and toasts "网络异常" when no answer (%j)', async (options) => {

@@ -9,7 +9,7 @@ import { toast, hideLoading } from '@/platform/ui'
 import { navigator } from '@/platform/nav'
 import { $config } from './config'
 import { createCache, type ExpiringCache } from './cache'
-import { TOKEN_KEY } from './qm'
+import { CACHE_PREFIX, clearSession, readToken } from './qm'
 
 /** Server payloads are loose JSON records; callers narrow them where they read them. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -48,7 +48,6 @@ export interface RequestDeps {
   now?: () => number
 }
 
-export const CACHE_PREFIX = 'request.cache.'
 export const LOGIN_PAGE = '/pages/common/login'
 
 const DEFAULTS: Required<RequestOptions> = { auth: true, errorToast: true, filterNull: true, cache: 0 }
@@ -120,7 +119,9 @@ export function createRequest(deps: RequestDeps): RequestFn {
 
     if (opts.cache) {
       const hit = cache.get<Envelope<T>>(key)
-      if (hit !== null) return hit
+      if (isRecord(hit) && hit.success === true) return hit
+      // only successes are stored: anything else under the key is damage, and a miss
+      if (hit !== null) cache.delete(key)
     }
 
     const headers: Record<string, string> = {
@@ -128,11 +129,9 @@ export function createRequest(deps: RequestDeps): RequestFn {
       'Content-Type': 'application/json',
       Accept: 'application/json',
     }
-    if (opts.auth) {
-      // read at each call: a call made right after sign-in must carry the new token
-      const token = deps.storage.get(TOKEN_KEY)
-      headers.Authorization = `Bearer ${typeof token === 'string' ? token : ''}`
-    }
+    // read at each call: a call made right after sign-in must carry the new token
+    const token = readToken(deps.storage)
+    if (opts.auth) headers.Authorization = `Bearer ${token}`
 
     const url = deps.baseUrl + path
     let body: unknown
@@ -164,6 +163,9 @@ export function createRequest(deps: RequestDeps): RequestFn {
         deps.ui.toast(typeof msg === 'string' && msg !== '' ? msg : '请求错误')
       }
       if (code === 401) {
+        // The token is refused: its session is over. A sign-in made meanwhile stored a new token,
+        // whose session stays.
+        if (opts.auth && readToken(deps.storage) === token) clearSession(deps.storage)
         deps.ui.hideLoading()
         deps.navigator.redirectTo(LOGIN_PAGE)
         // the sign-in page takes over; the caller never continues

@@ -5,15 +5,12 @@ import { answered } from '@/common/answer'
 import { $api, type Answer, type Envelope } from '@/common/api'
 import { $qm } from '@/common/qm'
 import { $config } from '@/common/config'
-import { CACHE_PREFIX, LOGIN_PAGE } from '@/common/request'
+import { LOGIN_PAGE } from '@/common/request'
 import type { Consultant, User } from '@/common/types'
 import { bus } from '@/platform/bus'
 import { callPlugin, im } from '@/platform/im'
 import { navigator } from '@/platform/nav'
-import { storage } from '@/platform/storage'
 
-/** Storage keys that belong to the signed-in user's session and go with it on sign-out. */
-const SESSION_PREFIXES = [CACHE_PREFIX, 'current.']
 const NICKNAME_DELAY = 10000
 
 export const useUserStore = defineStore('user', () => {
@@ -81,14 +78,16 @@ export const useUserStore = defineStore('user', () => {
     return initApp()
   }
 
+  /** Forget the session here, without the server: the user record and the session's stored keys. */
+  function clearSession(): void {
+    user.value = {}
+    $qm.clearSession()
+  }
+
   async function handleLogout(): Promise<void> {
     await destroySdk()
     await $api.auth.logout({})
-    setUser({})
-    $qm.setToken(null)
-    for (const key of storage.keys()) {
-      if (SESSION_PREFIXES.some((p) => key.startsWith(p))) storage.remove(key)
-    }
+    clearSession()
     await navigator.reLaunch(LOGIN_PAGE)
   }
 
@@ -107,6 +106,7 @@ export const useUserStore = defineStore('user', () => {
     consultant,
     setUser,
     setConsultant,
+    clearSession,
     handleLogin,
     initApp,
     getUserInfo,
