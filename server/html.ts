@@ -25,7 +25,7 @@ export function cleanHtml(html: string): Promise<string> {
  * from one), the page's own style sheet by its hash, inline style attributes of the cleaned HTML,
  * and nothing that frames, embeds or re-bases the page.
  */
-export function pagePolicy(styleSheet: string, { images = [] as string[] } = {}): string {
+export function pagePolicy(styleSheet: string): string {
   const hash = crypto.createHash('sha256').update(styleSheet).digest('base64')
   return [
     "default-src 'none'",
@@ -33,7 +33,7 @@ export function pagePolicy(styleSheet: string, { images = [] as string[] } = {})
     `style-src 'self' 'sha256-${hash}'`,
     // style attributes only; where style-src-attr is unknown, style-src applies and they are dropped
     "style-src-attr 'unsafe-inline'",
-    ['img-src', "'self'", 'data:', ...images].join(' '),
+    "img-src 'self' data:",
     "media-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",

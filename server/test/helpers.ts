@@ -13,6 +13,9 @@ import { fastifyPath, operation } from '../contract'
 import type { Envelope } from '../envelope'
 import { TOO_FREQUENT } from '../repos/sms'
 
+/** The public address test apps are configured with; requests arrive with other Host headers. */
+export const PUBLIC_URL = 'https://app.vireluna.test'
+
 const tempDirs = new WeakMap<FastifyInstance, string>()
 
 /** A fresh app on a fresh database (migrations and seed data applied), sandbox on. */
@@ -25,6 +28,7 @@ export async function makeApp(overrides: Partial<ServerConfig> = {}): Promise<Fa
     sandbox: true,
     tokenTtlSeconds: 3600,
     imSecret: 'test-im-secret',
+    publicUrl: PUBLIC_URL,
     ...overrides,
   }
   const app = await buildApp({ config })
