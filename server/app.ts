@@ -11,6 +11,7 @@ import { openDatabase, type DB } from './db'
 import type { ServerConfig } from './config'
 import { AppError, failEnvelope } from './envelope'
 import auth from './plugins/auth'
+import security from './plugins/security'
 import apiRoutes from './routes/index'
 import sandboxRoutes from './sandbox/index'
 import publicPages from './routes/public-pages'
@@ -75,6 +76,8 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
     return reply.status(500).send(failEnvelope('服务器内部错误', 500))
   })
 
+  // first: its headers go on every answer, refusals of the sign-in hook included
+  await app.register(security)
   await app.register(auth)
   await app.register(apiRoutes, { prefix: '/prod-api' })
   if (config.sandbox) await app.register(sandboxRoutes, { prefix: '/sandbox' })
