@@ -7,6 +7,7 @@ import * as m001 from './001-accounts'
 import * as m002 from './002-reference'
 import * as m003 from './003-content'
 import * as m004 from './004-feedback'
+import * as m005 from './005-oss-sessions'
 import * as m101 from './101-seed-accounts'
 import * as m102 from './102-seed-reference'
 import * as m103 from './103-seed-content'
@@ -21,6 +22,7 @@ export const migrations: Migration[] = [
   { id: '002-reference', up: m002.up },
   { id: '003-content', up: m003.up },
   { id: '004-feedback', up: m004.up },
+  { id: '005-oss-sessions', up: m005.up },
   { id: '101-seed-accounts', up: m101.up },
   { id: '102-seed-reference', up: m102.up },
   { id: '103-seed-content', up: m103.up },

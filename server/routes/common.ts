@@ -57,7 +57,7 @@ export default async function routes(app: FastifyInstance) {
   route(app, 'common.ossToken', (request) => {
     const user = requireUser(request)
     if (!app.config.sandbox) throw new AppError('未配置对象存储服务，暂时无法上传文件', 503)
-    return ok({ credentials: issueOssCredentials(app.db, user.userId, publicUrl) })
+    return ok({ credentials: issueOssCredentials(app.db, { userId: user.userId, sessionHash: user.tokenHash }, publicUrl) })
   })
 
   route(app, 'common.timToken', (request) => {
