@@ -95,6 +95,8 @@ export const query = (r: Request) => Object.fromEntries(new URL(r.url()).searchP
 interface Fixtures {
   /** every console line of the page, for assertions on what the app logs */
   consoleLines: string[]
+  /** fails the test when the page or a frame of it ran into the server's Content-Security-Policy */
+  policyGuard: void
 }
 
 export const test = base.extend<Fixtures>({
@@ -103,6 +105,17 @@ export const test = base.extend<Fixtures>({
     page.on('console', (m) => lines.push(m.text()))
     await use(lines)
   },
+  policyGuard: [
+    async ({ page }, use) => {
+      const refused: string[] = []
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+      })
+      await use()
+      expect(refused, 'nothing the app does is refused by its own policy').toEqual([])
+    },
+    { auto: true },
+  ],
 })
 
 export { expect }

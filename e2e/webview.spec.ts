@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
+import { articleCodes } from '../src/common/articles'
 import { test, expect, seedStorage, apiSignIn, freshPhone, keys } from './fixtures'
 
 const bridge = fs.readFileSync(path.join(import.meta.dirname, '../src/hybrid/html/bridge.js'), 'utf8')
@@ -59,6 +60,23 @@ test.describe('web page view', () => {
     await expect(frame.locator('#out')).toHaveText('none')
 
     expect(consoleLines.filter((l) => l.includes(token))).toEqual([])
+  })
+
+  test('a page of the server, under its strict policy, gets the bridge as a file and the token', async ({
+    page,
+    request,
+    baseURL,
+    consoleLines,
+  }, info) => {
+    const token = await apiSignIn(request, freshPhone(info.workerIndex))
+    await seedStorage(page, { [keys.token]: token })
+    const article = `${baseURL}/article-link?accessCode=${articleCodes.brand}`
+    await openWebview(page, article)
+    await expect(page.frameLocator('[data-page="pages/webview/index"] iframe').locator('h1')).toHaveText('品牌介绍')
+    const frame = page.frames().find((f) => f.url() === article)!
+    const handedOver = () => (window as { qm?: { getToken(): string } }).qm?.getToken() ?? 'no bridge'
+    await expect.poll(() => frame.evaluate(handedOver), 'the bridge runs and holds the token').toBe(token)
+    expect(consoleLines.filter((l) => /Content Security Policy/i.test(l))).toEqual([])
   })
 
   test('an address that is not a web address loads nothing', async ({ page, consoleLines }) => {

@@ -12,6 +12,7 @@ import { AppError, failEnvelope } from './envelope'
 import { initSmsCodes } from './repos/sms'
 import auth from './plugins/auth'
 import delivery, { isAppPage, sendAppPage } from './plugins/delivery'
+import security from './plugins/security'
 import apiRoutes from './routes/index'
 import sandboxRoutes from './sandbox/index'
 import publicPages from './routes/public-pages'
@@ -82,6 +83,8 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
     return reply.status(500).send(failEnvelope('服务器内部错误', 500))
   })
 
+  // first: its headers go on every answer, refusals of the sign-in hook included
+  await app.register(security)
   // first: the built app, then compression for every route registered after it
   await app.register(delivery, { staticDir: config.staticDir })
   await app.register(auth)

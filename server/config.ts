@@ -25,10 +25,36 @@ const Env = z.object({
    * lock-outs growing as for a single number: one password tried on many numbers.
    */
   VIRELUNA_CLIENT_PASSWORD_FAILURES: z.coerce.number().int().positive().default(20),
+  /** the address phones reach this server at; default http://<HOST>:<PORT> */
+  VIRELUNA_PUBLIC_URL: z.string().optional(),
 })
 
 /** A reason the server cannot start, told in one line (naming what to fix) instead of a trace. */
 export class StartupError extends Error {}
+
+/**
+ * The public address as "scheme://host[:port][/path]" without a trailing slash: http(s) only, no
+ * user-info, query or fragment, since every absolute address the server hands out starts with it.
+ */
+export function publicUrlOf(text: string): string {
+  let u: URL
+  try {
+    u = new URL(text.trim())
+  } catch {
+    throw new Error(`VIRELUNA_PUBLIC_URL is not an address: ${text}`)
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('VIRELUNA_PUBLIC_URL must be an http or https address')
+  if (u.username || u.password || u.search || u.hash) {
+    throw new Error('VIRELUNA_PUBLIC_URL may not carry user-info, a query or a fragment')
+  }
+  return `${u.origin}${u.pathname.replace(/\/+$/, '')}`
+}
+
+/** The default public address: the listening host, a wildcard one read as this machine. */
+function defaultPublicUrl(host: string, port: number): string {
+  const name = host === '' || host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`
+}
 
 export interface ServerConfig {
   port: number
@@ -45,6 +71,11 @@ export interface ServerConfig {
   clientSmsPerHour: number
   /** wrong passwords a client address may give before it is locked out */
   clientPasswordFailures: number
+  /**
+   * Where phones reach this server, without a trailing slash: every absolute address in an answer
+   * (pictures, downloads, the upload host) starts with it, never with the request's Host header.
+   */
+  publicUrl: string
   /** folder of the built app served at "/" (none: API only) */
   staticDir?: string
 }
@@ -76,5 +107,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     imSecret: e.VIRELUNA_IM_SECRET,
     clientSmsPerHour: e.VIRELUNA_CLIENT_SMS_PER_HOUR,
     clientPasswordFailures: e.VIRELUNA_CLIENT_PASSWORD_FAILURES,
+    publicUrl: publicUrlOf(e.VIRELUNA_PUBLIC_URL || defaultPublicUrl(e.HOST, e.PORT)),
   }
 }

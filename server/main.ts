@@ -33,6 +33,7 @@ const banner = [
   '',
   `Vireluna is running at ${address.replace('127.0.0.1', 'localhost')}/`,
   `  API:      ${address}/prod-api`,
+  `  Public:   ${config.publicUrl} (pictures, downloads and uploads are addressed here)`,
   config.sandbox ? `  Sandbox:  ${address}/sandbox (SMS codes are printed below)` : '  Sandbox:  off',
   `  Data:     ${config.dataDir}`,
   '',

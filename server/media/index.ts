@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { failEnvelope } from '../envelope'
+import { cleanHtml, escapeHtml, pagePolicy } from '../html'
 import { IMMUTABLE, REVALIDATE } from '../plugins/delivery'
 import { caseRepo } from '../repos/cases'
 import { consultants } from '../seed/content/consultants'
@@ -23,8 +24,6 @@ import { avatar, banner, courseCover, dailyPicture, dailyPoster, label, story } 
 const videoDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'video')
 
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'"
-// Story pages carry no outside content; the app's web view adds its bridge as an inline script.
-const PAGE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; script-src 'self' 'unsafe-inline'"
 
 /**
  * Kinds served as PNG. The app shows a testimonial address ending in jpg, jpeg or png as a picture
@@ -150,15 +149,7 @@ function sendVideo(request: FastifyRequest, reply: FastifyReply, file: string) {
     .send(data.subarray(start, end + 1))
 }
 
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-
-function casePage(story: { image: string; name: string; title: string; content: string }): string {
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(story.title)}</title>
-<style>
+const CASE_STYLE = `
 body{margin:0;font-family:'PingFang SC','Noto Sans CJK SC',sans-serif;color:#333;background:#fff}
 main{max-width:720px;margin:0 auto;padding:20px 18px 40px}
 img{width:100%;border-radius:12px;display:block}
@@ -166,7 +157,17 @@ h1{font-size:22px;margin:18px 0 6px}
 .who{color:#FFB000;font-size:14px;margin-bottom:14px}
 p{line-height:1.8;font-size:16px;margin:0 0 12px}
 .note{margin-top:24px;font-size:12px;color:#91929F}
-</style></head>
+`
+// Story pages run on the app's origin, where the web view hands over the sign-in token.
+const CASE_POLICY = pagePolicy(CASE_STYLE)
+
+/** A case story as a page; `content` is cleaned HTML. */
+function casePage(story: { image: string; name: string; title: string; content: string }): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(story.title)}</title>
+<style>${CASE_STYLE}</style></head>
 <body><main>
 <img src="${escapeHtml(story.image)}" alt="">
 <h1>${escapeHtml(story.title)}</h1>
@@ -196,12 +197,13 @@ export default async function mediaRoutes(app: FastifyInstance) {
     return sendCached(request, reply, 'image/svg+xml; charset=utf-8', body, lifetime)
   })
 
-  app.get<{ Params: { id: string } }>('/article/case/:id', (request, reply) => {
+  app.get<{ Params: { id: string } }>('/article/case/:id', async (request, reply) => {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : NaN
     const found = Number.isNaN(id) ? undefined : caseRepo(app.db).caseStory(id)
     if (!found) return missing(reply, '文章')
-    reply.header('Content-Security-Policy', PAGE_POLICY)
+    reply.header('Content-Security-Policy', CASE_POLICY)
+    const page = casePage({ ...found, content: await cleanHtml(found.content) })
     // the story comes from the database, so every view asks whether it changed
-    return sendCached(request, reply, 'text/html; charset=utf-8', casePage(found), REVALIDATE)
+    return sendCached(request, reply, 'text/html; charset=utf-8', page, REVALIDATE)
   })
 }

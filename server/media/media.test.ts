@@ -1,7 +1,7 @@
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, close, DEMO_CLIENT, makeApp, signIn } from '../test/helpers'
+import { call, close, DEMO_CLIENT, makeApp, PUBLIC_URL, signIn } from '../test/helpers'
 import { courses } from '../seed/content/courses'
 import mediaRoutes from './index'
 
@@ -199,11 +199,11 @@ it('every picture, clip and page address the content answers is served', { timeo
     ...courses.filter((c) => c.witness).map((c) => call(app, 'course.witness', { token, path: { id: c.id } })),
   ])
   const text = JSON.stringify(answers.map((a) => a.body))
-  const addresses = [...new Set(text.match(/http:\/\/localhost:80\/[^"]+/g))]
+  const addresses = [...new Set(text.match(/https:\/\/app\.vireluna\.test\/[^"]+/g))]
   expect(addresses.some((a) => a.endsWith('.mp4'))).toBe(true)
   expect(addresses.length).toBeGreaterThan(50)
   for (const address of addresses) {
-    const res = await get(address.replace('http://localhost:80', ''))
+    const res = await get(address.replace(PUBLIC_URL, ''))
     expect(res.statusCode, address).toBe(200)
   }
 })

@@ -1,7 +1,6 @@
 /**
  * Server paths of the generated pictures, clips and story pages. The database keeps these paths;
- * answers carry full addresses built from the address the request came in on, so they work behind
- * any host name or port.
+ * answers carry full addresses built on the configured public address (`VIRELUNA_PUBLIC_URL`).
  */
 import type { FastifyRequest } from 'fastify'
 
@@ -20,9 +19,12 @@ export const mediaPath = {
 
 export const caseArticlePath = (id: number) => `/article/case/${id}`
 
-/** "http://host:port" of the request. */
+/**
+ * The base of the full addresses in an answer: the configured public address, never the request's
+ * Host header, which any caller can set (a forged one would point pictures and uploads elsewhere).
+ */
 export function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
+  return request.server.config.publicUrl
 }
 
 /** A stored path as a full address; full addresses and data addresses pass unchanged. */

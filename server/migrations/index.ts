@@ -8,6 +8,7 @@ import * as m002 from './002-reference'
 import * as m003 from './003-content'
 import * as m004 from './004-feedback'
 import * as m005 from './005-sign-in-limits'
+import * as m006 from './006-oss-sessions'
 import * as m101 from './101-seed-accounts'
 import * as m102 from './102-seed-reference'
 import * as m103 from './103-seed-content'
@@ -23,6 +24,7 @@ export const migrations: Migration[] = [
   { id: '003-content', up: m003.up },
   { id: '004-feedback', up: m004.up },
   { id: '005-sign-in-limits', up: m005.up },
+  { id: '006-oss-sessions', up: m006.up },
   { id: '101-seed-accounts', up: m101.up },
   { id: '102-seed-reference', up: m102.up },
   { id: '103-seed-content', up: m103.up },

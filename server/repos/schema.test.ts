@@ -20,7 +20,7 @@ const COLUMNS: Columns = {
   doc_config: { title: 'text', content: 'text', updated_at: 'number' },
   articles: { access_code: 'text', slug: 'text', title: 'text', body: 'text', updated_at: 'number' },
   app_versions: { version_code: 'number', version_name: 'text', content: 'text', released_at: 'number' },
-  oss_credentials: { access_key_id: 'text', access_key_secret: 'text', security_token_hash: 'text', user_id: 'number', bucket: 'text', dir: 'text', expires_at: 'number' },
+  oss_credentials: { access_key_id: 'text', access_key_secret: 'text', security_token_hash: 'text', user_id: 'number', bucket: 'text', dir: 'text', expires_at: 'number', session_hash: 'text | null' },
   banners: { id: 'number', title: 'text', image: 'text', link_type: 'number', link_id: 'number | null', status: 'number', sort: 'number' },
   consultants: { id: 'number', user_id: 'number | null', name: 'text', sex: 'number', image_photo: 'text', head_photo: 'text', recomend_banner: 'text | null', province: 'text', city: 'text', location: 'text', introduce: 'text', good: 'text', identitys_desc: 'text', practice_since: 'text', service_count: 'number', service_mode: 'text', service_status: 'number', is_recommend: 'number', status: 'number', sort: 'number', schedule_saved_at: 'number | null', created_at: 'number' },
   consultant_types: { consultant_id: 'number', type_value: 'text' },

@@ -43,6 +43,8 @@ export interface Database {
     bucket: string
     dir: string
     expires_at: number
+    /** the sign-in that asked for them (006-oss-sessions) */
+    session_hash: string | null
   }
 
   // 003-content

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, close, makeApp, signIn } from '../test/helpers'
+import { call, close, makeApp, PUBLIC_URL, signIn } from '../test/helpers'
 import { articleCodes } from '../../src/common/articles'
 import { verifyUserSig } from '../im/usersig'
 import type { RegionNode } from '../repos/reference'
@@ -187,11 +187,11 @@ describe('common.text', () => {
 })
 
 describe('common.queryVersion', () => {
-  it('answers the latest version with a download page on this server', async () => {
-    const res = await app.inject({ method: 'GET', url: '/prod-api/busi/version/latest', headers: { host: 'phone.test:5173' } })
+  it('answers the latest version with a download page at the configured address, whatever the Host header says', async () => {
+    const res = await app.inject({ method: 'GET', url: '/prod-api/busi/version/latest', headers: { host: 'evil.example' } })
     const body = res.json()
     expect(body).toMatchObject({ code: 200, data: { versionCode: 107, versionName: '1.0.2' } })
-    expect(body.data.downloadUrl).toBe('http://phone.test:5173/download')
+    expect(body.data.downloadUrl).toBe(`${PUBLIC_URL}/download`)
     const page = await app.inject({ method: 'GET', url: '/download' })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('v1.0.2')
@@ -226,7 +226,7 @@ describe('common.ossToken', () => {
     expect(body.code).toBe(401)
   })
 
-  it('issues fresh credentials for the caller’s folder, uploading to the host the caller reached', async () => {
+  it('issues fresh credentials for the caller’s folder, uploading to the configured address', async () => {
     const ask = () =>
       app.inject({
         method: 'GET',
@@ -244,19 +244,19 @@ describe('common.ossToken', () => {
       accessKeySecret: expect.any(String),
       securityToken: expect.any(String),
     })
-    expect(first.host).toBe(`http://192.0.2.7:5174/sandbox/oss/${first.bucket}`)
+    expect(first.host).toBe(`${PUBLIC_URL}/sandbox/oss/${first.bucket}`)
     expect(Date.parse(first.expiration) - Date.now()).toBeGreaterThan(3600_000)
     expect(second.accessKeyId).not.toBe(first.accessKeyId)
     expect(second.accessKeySecret).not.toBe(first.accessKeySecret)
   })
 
-  it('falls back to the configured address for a forged host header', async () => {
+  it.each(['evil.test', 'evil.test/"><script>'])('uploads to the configured address for the Host header %s', async (host) => {
     const res = await app.inject({
       method: 'GET',
       url: '/prod-api/common/qryOSSToken',
-      headers: { authorization: `Bearer ${token}`, host: 'evil.test/"><script>' },
+      headers: { authorization: `Bearer ${token}`, host },
     })
-    expect(res.json().data.credentials.host).toMatch(/^http:\/\/127\.0\.0\.1:0\/sandbox\/oss\//)
+    expect(res.json().data.credentials.host).toMatch(new RegExp(`^${PUBLIC_URL.replace(/\./g, '\\.')}/sandbox/oss/`))
   })
 
   it('says so when no object storage is configured', async () => {

@@ -2,7 +2,7 @@
  * Group `common`: dictionaries, the region tree, configured texts, the latest app version, and the
  * short-lived credentials for object storage and the IM service.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { route } from '../contract'
 import { AppError, forbidden, notFound, ok, okRows } from '../envelope'
 import { requireUser } from '../plugins/auth'
@@ -10,18 +10,10 @@ import { areaTree, referenceRepo } from '../repos/reference'
 import { issueOssCredentials } from '../sandbox/oss'
 import { genUserSig, imSecret, USER_SIG_LIFETIME } from '../im/usersig'
 
-const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
-
-/** The origin the caller reached this server at, for addresses it must open itself. */
-export function requestOrigin(request: FastifyRequest, fallbackHost: string): string {
-  const host = request.headers.host
-  const safeHost = typeof host === 'string' && HOST.test(host) ? host : fallbackHost
-  return `${request.protocol === 'https' ? 'https' : 'http'}://${safeHost}`
-}
-
 export default async function routes(app: FastifyInstance) {
   const repo = referenceRepo(app.db)
-  const fallbackHost = `${app.config.host}:${app.config.port}`
+  // addresses the caller opens itself start with the configured public address, never the Host header
+  const publicUrl = app.config.publicUrl
 
   route(
     app,
@@ -48,14 +40,14 @@ export default async function routes(app: FastifyInstance) {
   route(
     app,
     'common.queryVersion',
-    (request) => {
+    () => {
       const v = repo.latestVersion()
       if (!v) throw notFound('版本信息')
       return ok({
         versionCode: v.versionCode,
         versionName: v.versionName,
         content: v.content,
-        downloadUrl: `${requestOrigin(request, fallbackHost)}/download`,
+        downloadUrl: `${publicUrl}/download`,
         releasedAt: new Date(v.releasedAt).toISOString(),
       })
     },
@@ -65,7 +57,7 @@ export default async function routes(app: FastifyInstance) {
   route(app, 'common.ossToken', (request) => {
     const user = requireUser(request)
     if (!app.config.sandbox) throw new AppError('未配置对象存储服务，暂时无法上传文件', 503)
-    return ok({ credentials: issueOssCredentials(app.db, user.userId, requestOrigin(request, fallbackHost)) })
+    return ok({ credentials: issueOssCredentials(app.db, { userId: user.userId, sessionHash: user.tokenHash }, publicUrl) })
   })
 
   route(app, 'common.timToken', (request) => {

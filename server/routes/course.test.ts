@@ -78,7 +78,7 @@ describe('course.list', () => {
     const { rows } = await list({ source: 2 })
     const labelled = rows.find((r) => (r.label as string[]).length > 0)!
     expect(labelled).toMatchObject({
-      cover: expect.stringMatching(/^http:\/\/.+\/media\/course\/\d+\.svg$/),
+      cover: expect.stringMatching(/^https?:\/\/.+\/media\/course\/\d+\.svg$/),
       title: expect.any(String),
       introduction: expect.any(String),
       price: expect.any(Number),

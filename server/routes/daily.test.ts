@@ -84,7 +84,7 @@ describe('daily card', () => {
     const { body } = await call(app, 'app.dailyCardPoster', { token })
     const date = localDate(new Date()).replace(/-/g, '')
     expect(body.code).toBe(200)
-    expect(body.msg).toMatch(new RegExp(`^http://.+/media/poster/daily-${current.cardId}-${date}-${current.days}\\.svg$`))
+    expect(body.msg).toMatch(new RegExp(`^https?://.+/media/poster/daily-${current.cardId}-${date}-${current.days}\\.svg$`))
   })
 })
 

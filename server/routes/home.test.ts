@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, close, DEMO_CLIENT, makeApp, signIn } from '../test/helpers'
+import { call, close, DEMO_CLIENT, makeApp, PUBLIC_URL, signIn } from '../test/helpers'
 import { cases } from '../seed/content/stories'
 import { dictionaries } from '../seed/dictionaries'
 
@@ -21,7 +21,7 @@ describe('banner.list', () => {
     expect(body.code).toBe(200)
     expect(body.rows!.length).toBeGreaterThan(0)
     for (const b of body.rows as Row[]) {
-      expect(b).toMatchObject({ image: expect.stringMatching(/^http:\/\/.+\/media\/banner\/.+\.svg$/), status: 0, linkType: expect.any(Number) })
+      expect(b).toMatchObject({ image: expect.stringMatching(/^https?:\/\/.+\/media\/banner\/.+\.svg$/), status: 0, linkType: expect.any(Number) })
     }
   })
 
@@ -94,7 +94,7 @@ describe('third.caseWitnessList', () => {
       name: cases[0].name,
       title: cases[0].title,
       remark: cases[0].remark,
-      accessUrl: expect.stringMatching(/^http:\/\/.+\/article\/case\/1$/),
+      accessUrl: expect.stringMatching(/^https?:\/\/.+\/article\/case\/1$/),
     })
   })
 
@@ -104,9 +104,9 @@ describe('third.caseWitnessList', () => {
   })
 })
 
-it('builds addresses on the host the request came in on', async () => {
-  const { body } = await call(app, 'banner.list', { token, fields: { status: 0 }, headers: { host: '192.168.1.20:5173' } })
-  expect((body.rows as Row[])[0].image).toMatch(/^http:\/\/192\.168\.1\.20:5173\/media\//)
+it('builds addresses on the configured address, not on a forged Host header', async () => {
+  const { body } = await call(app, 'banner.list', { token, fields: { status: 0 }, headers: { host: 'evil.example:5173' } })
+  expect(String((body.rows as Row[])[0].image).startsWith(`${PUBLIC_URL}/media/`)).toBe(true)
 })
 
 it.each(['banner.list', 'home', 'third.caseWitnessList'])('%s needs a sign-in', async (name) => {

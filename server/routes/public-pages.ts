@@ -1,13 +1,12 @@
 /**
  * Server-hosted HTML pages outside the API: the articles at /article-link?accessCode=… (terms,
  * privacy, brand, invitation, join-us, fly-star guide) and the download page the version check
- * points to. Article bodies are seed data written by the operator, not user input.
+ * points to. Article bodies come from the database and are cleaned like any rich text: the page
+ * runs on the app's origin, where the web view hands over the sign-in token.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { cleanHtml, escapeHtml, pagePolicy } from '../html'
 import { referenceRepo } from '../repos/reference'
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 const STYLE = `
   :root { color-scheme: light; }
@@ -26,6 +25,8 @@ const STYLE = `
   .note { margin-top: 16px; padding: 10px 12px; border-radius: 8px; background: #fff8e6; color: #8a6500; font-size: 13px; }
   footer { padding: 20px; text-align: center; color: #91929f; font-size: 12px; }
 `
+
+const POLICY = pagePolicy(STYLE)
 
 function page(title: string, body: string, subtitle = 'Vireluna'): string {
   return `<!DOCTYPE html>
@@ -53,6 +54,7 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
     .status(status)
     .type('text/html; charset=utf-8')
     .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', POLICY)
     .header('Cache-Control', status === 200 ? 'public, max-age=300' : 'no-store')
     .send(html)
 }
@@ -69,7 +71,7 @@ export default async function publicPages(app: FastifyInstance) {
     if (!article) {
       return sendPage(reply, 404, page('页面不存在', '<p>您访问的文章不存在或已下线，请返回后重试。</p>'))
     }
-    return sendPage(reply, 200, page(article.title, article.body, `更新于 ${formatDate(article.updatedAt)}`))
+    return sendPage(reply, 200, page(article.title, await cleanHtml(article.body), `更新于 ${formatDate(article.updatedAt)}`))
   })
 
   app.get('/download', async (_request, reply) => {

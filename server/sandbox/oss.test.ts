@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, close, makeApp, signIn } from '../test/helpers'
+import { hashToken } from '../plugins/auth'
 import type { OssCredentials } from './oss'
 
 let app: FastifyInstance
@@ -34,14 +35,14 @@ const sign = (policy: string, secret = creds.accessKeySecret) =>
   crypto.createHmac('sha1', secret).update(policy).digest('base64')
 
 let seq = 0
-function appForm(overrides: Record<string, string> = {}): Record<string, string> {
+function appForm(overrides: Record<string, string> = {}, c = creds): Record<string, string> {
   const policy = overrides.policy ?? policyOf()
   return {
-    key: `${creds.dir}/${Date.now()}${(seq++).toString(36).padStart(6, '0')}.jpg`,
-    OSSAccessKeyId: creds.accessKeyId,
+    key: `${c.dir}/${Date.now()}${(seq++).toString(36).padStart(6, '0')}.jpg`,
+    OSSAccessKeyId: c.accessKeyId,
     policy,
-    signature: sign(policy),
-    'x-oss-security-token': creds.securityToken,
+    signature: sign(policy, c.accessKeySecret),
+    'x-oss-security-token': c.securityToken,
     ...overrides,
   }
 }
@@ -137,6 +138,27 @@ describe('sandbox bucket', () => {
     } finally {
       app.db.prepare('UPDATE oss_credentials SET expires_at = ? WHERE access_key_id = ?').run(Date.now() + HOUR, creds.accessKeyId)
     }
+  })
+
+  it.each([
+    ['signed out', '13900000301', (token: string) => call(app, 'auth.logout', { token })],
+    ['cancelled', '13900000302', (token: string) => call(app, 'auth.cancelAccount', { token })],
+    ['expired', '13900000303', async (token: string) => {
+      app.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, hashToken(token))
+    }],
+  ])('refuses credentials whose session has %s, which worked until then', async (_case, phone, end) => {
+    const token = await signIn(app, phone)
+    const own = ((await call(app, 'common.ossToken', { token, fields: { type: 1, publicType: 2 } })).body.data as {
+      credentials: OssCredentials
+    }).credentials
+    expect((await upload(appForm({}, own))).statusCode, 'while signed in').toBe(204)
+    await end(token)
+    const before = storedFiles()
+    const res = await upload(appForm({}, own))
+    expect(res.statusCode).toBe(403)
+    expect(res.body).toContain('<Code>InvalidAccessKeyId</Code>')
+    expect(res.body).toContain('revoked')
+    expect(storedFiles()).toEqual(before)
   })
 
   it.each([

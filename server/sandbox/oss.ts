@@ -17,10 +17,7 @@ import type { OssCredentials as ContractCredentials } from '../../src/common/con
 
 export const SANDBOX_BUCKET = 'vireluna-sandbox'
 export const SANDBOX_ENDPOINT = 'oss-sandbox.local'
-/**
- * Two hours: the app keeps a token answer for up to an hour, so credentials must outlive that
- * cache by a clear margin or a cached answer would hand out keys that are already dead.
- */
+/** Two hours; the app keeps credentials in memory until shortly before they expire. */
 export const CREDENTIAL_LIFETIME_MS = 2 * 3600 * 1000
 export const MAX_OBJECT_BYTES = 50 * 1024 * 1024
 
@@ -30,8 +27,16 @@ export type OssCredentials = Required<ContractCredentials>
 const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex')
 const randomText = (bytes: number) => crypto.randomBytes(bytes).toString('base64url')
 
-/** Issue fresh credentials for one user's folder; expired ones are swept on the way. */
-export function issueOssCredentials(db: DB, userId: number, origin: string, now = Date.now()): OssCredentials {
+/**
+ * Issue fresh credentials for one user's folder, tied to the session (token hash) that asked for
+ * them; expired ones are swept on the way.
+ */
+export function issueOssCredentials(
+  db: DB,
+  { userId, sessionHash }: { userId: number; sessionHash: string },
+  origin: string,
+  now = Date.now(),
+): OssCredentials {
   const accessKeyId = `STS.${randomText(18)}`
   const accessKeySecret = randomText(30)
   const securityToken = `CAIS${randomText(96)}`
@@ -39,9 +44,9 @@ export function issueOssCredentials(db: DB, userId: number, origin: string, now 
   const expiresAt = now + CREDENTIAL_LIFETIME_MS
   db.prepare('DELETE FROM oss_credentials WHERE expires_at <= ?').run(now)
   db.prepare(
-    `INSERT INTO oss_credentials (access_key_id, access_key_secret, security_token_hash, user_id, bucket, dir, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(accessKeyId, accessKeySecret, sha256(securityToken), userId, SANDBOX_BUCKET, dir, expiresAt)
+    `INSERT INTO oss_credentials (access_key_id, access_key_secret, security_token_hash, user_id, session_hash, bucket, dir, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(accessKeyId, accessKeySecret, sha256(securityToken), userId, sessionHash, SANDBOX_BUCKET, dir, expiresAt)
   return {
     accessKeyId,
     accessKeySecret,
@@ -63,6 +68,8 @@ interface StoredCredential {
   bucket: string
   dir: string
   expiresAt: number
+  /** 1 while the issuing session is signed in and its account exists */
+  sessionLive: number
 }
 
 export class OssError extends Error {
@@ -164,6 +171,8 @@ export function verifyForm(
   }
   if (!credential) throw denied('InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
   if (credential.expiresAt <= now) throw denied('InvalidAccessKeyId', 'The security token you provided has expired.')
+  // signed out, expired or cancelled: the next user of the device must not write into this folder
+  if (!credential.sessionLive) throw denied('InvalidAccessKeyId', 'The security token you provided has been revoked.')
   if (!sameText(sha256(fields.get('x-oss-security-token') ?? ''), credential.securityTokenHash)) {
     throw denied('InvalidAccessKeyId', 'The security token you provided is invalid.')
   }
@@ -241,9 +250,12 @@ export default async function ossSandbox(app: FastifyInstance) {
   const storeRoot = path.join(app.config.dataDir, 'oss')
   const tmpDir = path.join(storeRoot, '.incoming')
   const lookup = app.db.prepare(
-    `SELECT access_key_secret AS accessKeySecret, security_token_hash AS securityTokenHash, bucket, dir,
-            expires_at AS expiresAt
-       FROM oss_credentials WHERE access_key_id = ?`,
+    `SELECT c.access_key_secret AS accessKeySecret, c.security_token_hash AS securityTokenHash, c.bucket, c.dir,
+            c.expires_at AS expiresAt,
+            EXISTS (SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id
+                     WHERE s.token_hash = c.session_hash AND s.user_id = c.user_id
+                       AND s.expires_at > @now AND u.deleted_at IS NULL) AS sessionLive
+       FROM oss_credentials c WHERE c.access_key_id = @id`,
   )
 
   app.post<{ Params: { bucket: string } }>('/oss/:bucket', async (request, reply) => {
@@ -274,7 +286,7 @@ export default async function ossSandbox(app: FastifyInstance) {
         let ranges: Array<[number, number]>
         let target: string | null
         try {
-          const credential = lookup.get(fields.get('ossaccesskeyid') ?? '') as StoredCredential | undefined
+          const credential = lookup.get({ id: fields.get('ossaccesskeyid') ?? '', now: Date.now() }) as StoredCredential | undefined
           ranges = verifyForm(credential, fields)
           target = objectPath(bucketRoot, fields.get('key')!)
           if (!target) throw denied('InvalidObjectName', 'The object key is not valid.')

@@ -15,6 +15,9 @@ import { DB_FILE } from '../db'
 import type { Envelope } from '../envelope'
 import { TOO_FREQUENT } from '../repos/sms'
 
+/** The public address test apps are configured with; requests arrive with other Host headers. */
+export const PUBLIC_URL = 'https://app.vireluna.test'
+
 const tempDirs = new WeakMap<FastifyInstance, string>()
 
 /**
@@ -36,6 +39,7 @@ export async function makeApp(overrides: Partial<ServerConfig> = {}): Promise<Fa
     tokenTtlSeconds: 3600,
     smsIntervalSeconds: 60,
     imSecret: 'test-im-secret',
+    publicUrl: PUBLIC_URL,
     ...overrides,
   }
   const app = await buildApp({ config })

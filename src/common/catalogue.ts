@@ -79,7 +79,8 @@ export const catalogue = {
   common: {
     queryVersion: pathOp('/busi/version/latest', 'GET'),
     areaList: op('/system/region/areaList', 'GET', { cache: 3600 }),
-    ossToken: op('/common/qryOSSToken', 'GET', { cache: 3600 }),
+    // no request cache: credentials are kept in memory per sign-in by the upload (upload.ts)
+    ossToken: op('/common/qryOSSToken', 'GET'),
     timToken: op('/common/genUserSig', 'GET', { cache: 3600 }),
     allDict: op('/system/dict/data/list', 'GET', { cache: 3600 }),
     doc: pathOp('/busi/doConfig/detial/{title}', 'GET', { cache: 3600 }),

@@ -3,9 +3,14 @@ import { describe, expect, it, vi } from 'vitest'
 vi.mock('@/platform/nav', () => ({ navigator: { redirectTo: vi.fn() } }))
 vi.mock('@/platform/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn() }))
 
-import type { UploadRequest } from '@/platform/http'
+import type { HttpClient, HttpRequest, UploadRequest } from '@/platform/http'
+import { createApi } from './api'
+import { createQm } from './qm'
+import { CACHE_PREFIX } from './qm'
+import { createRequest } from './request'
 import { hmacSha1Base64 } from './sha1'
-import { createUpload, type OssCredentials } from './upload'
+import { memoryStorage } from './testing'
+import { createUpload, dropStoredCredentials, type OssCredentials } from './upload'
 
 const credentials: OssCredentials = {
   accessKeyId: 'STS.id',
@@ -24,6 +29,7 @@ function setup({
   sendError = null as unknown,
   now = () => START,
   random = Math.random,
+  session = () => 'token-a',
 } = {}) {
   const sent: UploadRequest[] = []
   const ossToken = vi.fn(async () => {
@@ -38,7 +44,7 @@ function setup({
     }),
   }
   const logger = { warn: vi.fn(), error: vi.fn() }
-  const upload = createUpload({ ossToken, http, now, random, logger })
+  const upload = createUpload({ ossToken, session, http, now, random, logger })
   return { upload, sent, ossToken, http }
 }
 
@@ -120,6 +126,124 @@ describe('upload', () => {
     const fail = vi.fn()
     await upload({ filePath: 'blob:x', fail }).catch(() => {})
     expect(fail).toHaveBeenCalledWith(failure)
+  })
+})
+
+describe('upload credentials', () => {
+  /**
+   * The app's wiring: $api over the real request operation and a storage stand-in, and a server
+   * that hands each signed-in token the folder of its own user.
+   */
+  function signedInDevice() {
+    const storage = memoryStorage()
+    const qm = createQm(storage)
+    let clock = START
+    let issued = 0
+    const folders: Record<string, string> = { 'Bearer token-a': 'app/1', 'Bearer token-b': 'app/2' }
+    const asked: string[] = []
+    const request = createRequest({
+      baseUrl: 'https://api.test/prod-api',
+      http: {
+        request: vi.fn(async (req: HttpRequest) => {
+          const auth = String(req.headers?.Authorization)
+          asked.push(auth)
+          issued += 1
+          const dir = folders[auth]
+          const data = dir
+            ? { code: 200, data: { credentials: { ...credentials, accessKeyId: `STS.${issued}`, accessKeySecret: `secret-${issued}`, dir, expiration: new Date(clock + 2 * 3600_000).toISOString() } } }
+            : { code: 401, msg: '请先登录' }
+          return { statusCode: 200, data, headers: {} }
+        }) as unknown as HttpClient['request'],
+      },
+      storage,
+      ui: { toast: vi.fn(), hideLoading: vi.fn() },
+      navigator: { redirectTo: vi.fn() },
+      logger: { warn: vi.fn(), error: vi.fn() },
+      now: () => clock,
+    })
+    const api = createApi(request)
+    const sent: UploadRequest[] = []
+    let status = 204
+    const upload = createUpload({
+      ossToken: (fields) => api.common.ossToken(fields),
+      session: () => qm.getToken(),
+      http: {
+        upload: vi.fn(async (req: UploadRequest) => {
+          sent.push(req)
+          return { statusCode: status, data: '', headers: {} }
+        }),
+      },
+      now: () => clock,
+      logger: { warn: vi.fn(), error: vi.fn() },
+    })
+    return {
+      storage,
+      qm,
+      asked,
+      sent,
+      upload: () => upload({ filePath: 'blob:x' }),
+      advance: (ms: number) => (clock += ms),
+      refuseUploads: (code: number) => (status = code),
+    }
+  }
+
+  it('gives two users in a row their own folders and leaves nothing in storage', async () => {
+    const device = signedInDevice()
+    device.qm.setToken('token-a')
+    await device.upload()
+    await device.upload()
+    expect(device.asked, 'one request for the first sign-in').toEqual(['Bearer token-a'])
+
+    device.qm.setToken(null)
+    device.qm.setToken('token-b')
+    await device.upload()
+    const [first, , third] = device.sent
+    expect(first.formData!.key).toMatch(/^app\/1\//)
+    expect(third.formData!.key, 'the next user uploads into their own folder').toMatch(/^app\/2\//)
+    expect(third.formData!.OSSAccessKeyId).not.toBe(first.formData!.OSSAccessKeyId)
+    expect(device.asked).toEqual(['Bearer token-a', 'Bearer token-b'])
+
+    const stored = device.storage.keys().map((k) => [k, JSON.stringify(device.storage.get(k))] as const)
+    expect(stored.filter(([k]) => k.startsWith(CACHE_PREFIX)), 'no request cache entry').toEqual([])
+    expect(stored.filter(([, v]) => v.includes('secret-') || v.includes('STS.')), 'no credential in storage').toEqual([])
+  })
+
+  it('asks again shortly before the kept credentials expire', async () => {
+    const device = signedInDevice()
+    device.qm.setToken('token-a')
+    await device.upload()
+    device.advance(50 * 60_000)
+    await device.upload()
+    expect(device.asked, 'still fresh after 50 minutes').toHaveLength(1)
+    device.advance(15 * 60_000)
+    await device.upload()
+    expect(device.asked, 'renewed past the hour').toHaveLength(2)
+  })
+
+  it('drops credentials the storage service refused', async () => {
+    const device = signedInDevice()
+    device.qm.setToken('token-a')
+    device.refuseUploads(403)
+    await expect(device.upload()).rejects.toThrow('上传失败（403）')
+    device.refuseUploads(204)
+    await device.upload()
+    expect(device.asked).toHaveLength(2)
+    expect(device.sent[1].formData!.OSSAccessKeyId).not.toBe(device.sent[0].formData!.OSSAccessKeyId)
+  })
+
+  it('clears credential answers an earlier version kept in storage, and nothing else', () => {
+    const old = `${CACHE_PREFIX}["/common/qryOSSToken",{"type":1,"publicType":2},"GET",{}]`
+    const other = `${CACHE_PREFIX}["/system/dict/data/list",{},"GET",{}]`
+    const storage = memoryStorage({ [old]: { credentials }, [other]: { rows: [] }, 'app.token': 't' })
+    dropStoredCredentials(storage)
+    expect(storage.keys().sort()).toEqual(['app.token', other].sort())
+  })
+
+  it('shares one request between uploads started together', async () => {
+    const device = signedInDevice()
+    device.qm.setToken('token-a')
+    await Promise.all([device.upload(), device.upload(), device.upload()])
+    expect(device.asked).toHaveLength(1)
   })
 })
 

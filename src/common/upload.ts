@@ -1,9 +1,16 @@
 /**
  * Upload of a local file straight to the object-storage bucket (OSS PostObject) under a policy
  * signed with the short-lived credentials the server hands out.
+ *
+ * The credentials are kept in memory only, for the sign-in that fetched them and until shortly
+ * before they expire: in storage they would outlive the session and reach the next user of the
+ * device, who would then upload into the previous user's folder with the previous user's secret.
  */
 import { http as defaultHttp, NETWORK_TIMEOUT, type HttpAnswer, type HttpClient } from '@/platform/http'
+import { storage, type KeyValueStorage } from '@/platform/storage'
 import { $api } from './api'
+import { $qm } from './qm'
+import { CACHE_PREFIX } from './qm'
 import type { Envelope, Fields } from './request'
 import type { OssCredentials } from './contract'
 import { hmacSha1Base64 } from './sha1'
@@ -29,7 +36,10 @@ export interface UploadOptions {
 }
 
 export interface UploadDeps {
+  /** asks the server for credentials; must not go through a storage-backed cache */
   ossToken: (fields: Fields) => Promise<Envelope>
+  /** the current sign-in (its token; "" when nobody is signed in): credentials are kept per sign-in */
+  session: () => string
   http: Pick<HttpClient, 'upload'>
   now?: () => number
   /** a number in [0, 1) */
@@ -38,6 +48,8 @@ export interface UploadDeps {
 }
 
 const HOUR = 3600 * 1000
+/** Credentials are fetched anew this long before they expire, so an upload never starts on dead ones. */
+const RENEW_MARGIN = 5 * 60 * 1000
 /** 2^40 bytes: any size the service takes */
 const MAX_SIZE = 1099511627776
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz'
@@ -78,15 +90,35 @@ export function uploadAddress(c: OssCredentials): string {
 
 export type UploadFn = (options: UploadOptions) => Promise<UploadResult>
 
+interface KeptCredentials {
+  /** the sign-in they were fetched for */
+  session: string
+  credentials: Promise<OssCredentials>
+  /** when to fetch new ones (never while the request runs) */
+  until: number
+  /** the answer once it has come */
+  value?: OssCredentials
+}
+
+/** Until when credentials may be used: their expiry less a margin, and at most an hour. */
+function keepUntil(c: OssCredentials, fetchedAt: number): number {
+  const expires = c.expiration ? Date.parse(c.expiration) : NaN
+  const limit = fetchedAt + HOUR
+  return Number.isFinite(expires) ? Math.min(expires - RENEW_MARGIN, limit) : limit
+}
+
 export function createUpload({
   ossToken,
+  session,
   http,
   now = Date.now,
   random = cryptoRandom,
   logger = console,
 }: UploadDeps): UploadFn {
-  async function run({ filePath, ext }: UploadOptions): Promise<UploadResult> {
-    const start = now()
+  /** The credentials of one sign-in; concurrent uploads share one request for them. */
+  let kept: KeptCredentials | null = null
+
+  async function fetchCredentials(): Promise<OssCredentials> {
     let answer: Envelope
     try {
       answer = await ossToken({ type: 1, publicType: 2 })
@@ -95,6 +127,38 @@ export function createUpload({
     }
     const credentials = credentialsOf(answer)
     if (!credentials) throw new Error('未获取到上传凭证')
+    return credentials
+  }
+
+  function credentialsFor(who: string): Promise<OssCredentials> {
+    if (kept && (kept.session !== who || kept.until <= now())) kept = null
+    if (kept) return kept.credentials
+    const fetchedAt = now()
+    const credentials = fetchCredentials()
+    // nobody signed in: the request layer hands over to the sign-in page; nothing is kept
+    if (!who) return credentials
+    const entry: KeptCredentials = { session: who, credentials, until: Number.POSITIVE_INFINITY }
+    kept = entry
+    credentials.then(
+      (c) => {
+        entry.value = c
+        entry.until = keepUntil(c, fetchedAt)
+      },
+      () => {
+        if (kept === entry) kept = null
+      },
+    )
+    return credentials
+  }
+
+  /** Refused credentials (revoked, expired early) are not offered to the next upload. */
+  function forget(credentials: OssCredentials): void {
+    if (kept?.value === credentials) kept = null
+  }
+
+  async function run({ filePath, ext }: UploadOptions): Promise<UploadResult> {
+    const start = now()
+    const credentials = await credentialsFor(session())
 
     const policy = encodePolicy(policyText(start))
     const signature = await hmacSha1Base64(credentials.accessKeySecret, policy)
@@ -122,6 +186,7 @@ export function createUpload({
     }
     const result: UploadResult = { ...sent, object: key, url: `${address}/${key}` }
     if (result.statusCode !== 204) {
+      forget(credentials)
       logger.warn('[upload] refused', { status: result.statusCode, object: key })
       throw Object.assign(new Error(`上传失败（${result.statusCode}）`), { result })
     }
@@ -145,8 +210,21 @@ export function createUpload({
   }
 }
 
-/** The app's upload, with the credentials from `common.ossToken`. */
+/** Credential answers that earlier versions cached in storage: their secrets must not wait there. */
+export function dropStoredCredentials(store: KeyValueStorage): void {
+  for (const key of store.keys()) {
+    if (key.startsWith(CACHE_PREFIX) && key.includes('/common/qryOSSToken')) store.remove(key)
+  }
+}
+
+dropStoredCredentials(storage)
+
+/**
+ * The app's upload, with the credentials from `common.ossToken` (whose catalogue entry has no
+ * request cache: that cache lives in storage).
+ */
 export const upload: UploadFn = createUpload({
   ossToken: (fields) => $api.common.ossToken(fields),
+  session: () => $qm.getToken(),
   http: defaultHttp,
 })

@@ -78,6 +78,38 @@ describe('sanitizeHtml', () => {
     expect(clean).toBe('<p>文本</p>')
   })
 
+  /** The style the engine reads from the cleaned element. */
+  const cleanedStyle = (style: string) => {
+    const host = mountAndPoke(sanitizeHtml(`<div style="${style}">盖住整个应用</div>`))
+    return (host.firstElementChild as HTMLElement).style
+  }
+
+  it.each([
+    ['fixed over the whole app', 'position: fixed; inset: 0', ['position', 'inset', 'top', 'left']],
+    ['absolute with offsets', 'position:absolute;top:0;left:0;width:100vw;height:100vh', ['position', 'top', 'left']],
+    ['sticky', 'position: sticky; top: 0', ['position', 'top']],
+    ['escaped property name', 'p\\6f sition: fixed; top: 0', ['position', 'top']],
+    ['commented and upper case', '/* x; */POSITION : FIXED ;Z-INDEX: 9999', ['position', 'z-index']],
+    ['stacking alone', 'z-index: 2147483647', ['z-index']],
+    ['a transform that moves it', 'transform: translate(0, -400px) scale(20)', ['transform']],
+    ['a prefixed transform', '-webkit-transform: translateY(-100vh)', ['-webkit-transform']],
+    ['the separate transform properties', 'translate: 0 -100vh; scale: 30; rotate: 90deg', ['translate', 'scale', 'rotate']],
+    ['a negative margin', 'margin: -300px 0 0 0; margin-left: -.5em', ['margin-top', 'margin-left']],
+  ])('takes away placing declarations (%s) and keeps the rest of the style', (name, placing, properties) => {
+    const style = cleanedStyle(`color: rgb(255, 0, 0); ${placing}; text-align: center`)
+    for (const property of properties) expect(style.getPropertyValue(property), `${name}: ${property}`).toBe('')
+    expect(style.color, `${name}: colour kept`).toBe('rgb(255, 0, 0)')
+    expect(style.textAlign, `${name}: alignment kept`).toBe('center')
+  })
+
+  it.each([
+    ['only placing declarations', 'position: fixed; z-index: 10', '<p>文本</p>'],
+    ['ordinary spacing', 'margin: 8px auto; padding-left: 2em; text-indent: 2em', '<p style="margin: 8px auto; padding-left: 2em; text-indent: 2em">文本</p>'],
+    ['a semicolon inside an address', 'background: url("https://cdn.example.com/a;b.png"); position: fixed', '<p style="background: url(&quot;https://cdn.example.com/a;b.png&quot;)">文本</p>'],
+  ])('style with %s', (_name, style, expected) => {
+    expect(sanitizeHtml(`<p style='${style}'>文本</p>`)).toBe(expected)
+  })
+
   it('drops <style> blocks that would restyle the app', () => {
     expect(sanitizeHtml('<style>body{display:none}</style><p>a</p>')).toBe('<p>a</p>')
   })

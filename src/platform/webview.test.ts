@@ -147,10 +147,12 @@ describe('createWebView', () => {
     ['a look-alike host', 'https://root.example.evil/article', null],
     ['user-info look-alike', 'https://root.example@evil.example/article', null],
     ['plain http', 'http://root.example/article', null],
-  ])('on load hands the context to %s only at its exact origin', (_name, url, target) => {
+  ])('on load hands the context to %s only at its exact origin', async (_name, url, target) => {
     const { view, context } = mount(url)
     const post = vi.spyOn(view.frame.contentWindow!, 'postMessage').mockImplementation(() => {})
     view.frame.dispatchEvent(new Event('load'))
+    // the context follows the bridge (a served file, loaded first); here the frame has no document
+    await Promise.resolve()
     if (target) {
       expect(post).toHaveBeenCalledWith({ type: 'qm-context', context: { token: 'tok', user: { userId: 1 } } }, target)
     } else {

@@ -8,7 +8,8 @@
  * origin, so the browser itself drops a delivery that would reach another site after a link or a
  * redirect inside the frame.
  */
-import bridgeSource from '@/hybrid/html/bridge.js?raw'
+// a served file, not inline text: the server's pages allow no inline script
+import bridgeUrl from '@/hybrid/html/bridge.js?url'
 
 export interface PageContextPayload {
   token: string
@@ -124,17 +125,29 @@ function frameAddress(frame: HTMLIFrameElement): string | null {
   }
 }
 
-/** Pages of the app's own origin get the bridge added when they do not load it themselves. */
-function addBridge(frame: HTMLIFrameElement): void {
+/**
+ * Pages of the app's own origin get the bridge added when they do not load it themselves; resolves
+ * once it has run (or failed to load), so the context is posted to a page that listens for it.
+ */
+function addBridge(frame: HTMLIFrameElement): Promise<void> {
   try {
     const win = frame.contentWindow as (Window & { qm?: unknown }) | null
     const doc = frame.contentDocument
-    if (!win || !doc || win.qm) return
+    if (!win || !doc || win.qm) return Promise.resolve()
     const script = doc.createElement('script')
-    script.textContent = bridgeSource
+    const ran = new Promise<void>((resolve) => {
+      script.onload = () => resolve()
+      script.onerror = () => {
+        console.warn('[webview] bridge not loaded')
+        resolve()
+      }
+    })
+    script.src = new URL(bridgeUrl, window.location.href).href
     ;(doc.head ?? doc.documentElement).appendChild(script)
+    return ran
   } catch (e) {
     console.warn('[webview] bridge not added', e)
+    return Promise.resolve()
   }
 }
 
@@ -149,13 +162,15 @@ export function createWebView(options: WebViewOptions): WebView {
   const currentTarget = (): string | null => contextTarget(frameAddress(frame), options.serverRoot)
 
   const onLoad = () => {
-    const win = frame.contentWindow
-    if (!win) return
+    if (!frame.contentWindow) return
     const href = frameAddress(frame)
-    if (href !== null && /^https?:/.test(href)) addBridge(frame)
-    const target = contextTarget(href, options.serverRoot)
-    if (!target) return
-    win.postMessage({ type: CONTEXT_MESSAGE, context: options.context() }, target)
+    const bridged = href !== null && /^https?:/.test(href) ? addBridge(frame) : Promise.resolve()
+    void bridged.then(() => {
+      // judged again after the wait: the frame may have moved on meanwhile
+      const win = frame.contentWindow
+      const target = currentTarget()
+      if (win && target) win.postMessage({ type: CONTEXT_MESSAGE, context: options.context() }, target)
+    })
   }
 
   const onMessage = (e: MessageEvent) => {
