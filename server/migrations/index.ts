@@ -7,9 +7,11 @@ import * as m001 from './001-accounts'
 import * as m002 from './002-reference'
 import * as m003 from './003-content'
 import * as m004 from './004-feedback'
+import * as m005 from './005-orders'
 import * as m101 from './101-seed-accounts'
 import * as m102 from './102-seed-reference'
 import * as m103 from './103-seed-content'
+import * as m104 from './104-seed-orders'
 
 export interface Migration {
   id: string
@@ -21,7 +23,9 @@ export const migrations: Migration[] = [
   { id: '002-reference', up: m002.up },
   { id: '003-content', up: m003.up },
   { id: '004-feedback', up: m004.up },
+  { id: '005-orders', up: m005.up },
   { id: '101-seed-accounts', up: m101.up },
   { id: '102-seed-reference', up: m102.up },
   { id: '103-seed-content', up: m103.up },
+  { id: '104-seed-orders', up: m104.up },
 ]
