@@ -136,12 +136,14 @@ describe('consultant.detail', () => {
 })
 
 describe('consultant.qryMyService', () => {
-  it('answers the service modes and every package with its sub-services', async () => {
-    const { body } = await call(app, 'consultant.qryMyService', { token: client, fields: { consultantId: 1 } })
+  it('answers the service modes and every package with its sub-services to the consultant, and clients only those on sale', async () => {
+    const { body } = await call(app, 'consultant.qryMyService', { token: consultant, fields: { consultantId: 1 } })
     const data = body.data as { serviceMode: string; projects: Row[] }
     expect(data.serviceMode).toBe('1,2,3')
     expect(data.projects.filter((p) => p.status === 0).length).toBeGreaterThanOrEqual(4)
     expect(data.projects.some((p) => p.status === 1)).toBe(true)
+    const asClient = (await call(app, 'consultant.qryMyService', { token: client, fields: { consultantId: 1 } })).body.data as { projects: Row[] }
+    expect(asClient.projects.map((p) => p.projectId)).toEqual(data.projects.filter((p) => p.status === 0).map((p) => p.projectId))
     for (const p of data.projects) {
       const subs = p.subProjects as Row[]
       expect(subs.length).toBeGreaterThan(0)

@@ -8,6 +8,7 @@ import courseRoutes from './course'
 import consultantRoutes from './consultant'
 import orderRoutes from './orders'
 import notifyRoutes from './notify'
+import consultationRoutes from './consultation'
 
 /** API routes by catalogue group; every route here sits under /prod-api. */
 export default async function apiRoutes(app: FastifyInstance) {
@@ -20,4 +21,5 @@ export default async function apiRoutes(app: FastifyInstance) {
   await app.register(consultantRoutes)
   await app.register(orderRoutes)
   await app.register(notifyRoutes)
+  await app.register(consultationRoutes)
 }

@@ -181,6 +181,8 @@ describe('paying through WeChat Pay and Alipay', () => {
     expect(orderRow(orderNo)).toMatchObject({ status: 1 })
     const units = unitsOf(orderNo)
     expect(units.map((u) => [u.name, u.state, u.consult_id])).toEqual(pkg.subProjects.map((s) => [s.name, 0, null]))
+    const { body } = await call(app, 'consultation.detail', { token: buyer, path: { orderId: orderNo } })
+    expect(body.data).toMatchObject({ orderId: orderNo, price: pkg.packagePrice, projectName: pkg.name, infoCompleteStatus: 'N' })
     // paid orders are paid once
     const again = await call(app, 'pay.wxpay', { token: buyer, fields: { orderId: orderNo } })
     expect(again.body).toEqual({ code: 409, msg: '订单已支付，请勿重复支付' })

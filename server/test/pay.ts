@@ -1,7 +1,9 @@
 /**
- * Test support for orders and payment: ordering, and paying through the sandbox providers as the
- * app's payment sheet does.
+ * Test support for orders and payment: ordering, paying through the sandbox providers as the app's
+ * payment sheet does, and reading the QR code a unit shows.
  */
+import zlib from 'node:zlib'
+import jsQR from 'jsqr'
 import { expect } from 'vitest'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { WxpayParams } from '../../src/common/contract'
@@ -83,4 +85,70 @@ export function setBalance(app: FastifyInstance, cellPhone: string, yuan: number
 
 export function balanceOf(app: FastifyInstance, cellPhone: string): number {
   return (app.db.prepare('SELECT balance FROM users WHERE cell_phone = ?').get(cellPhone) as { balance: number }).balance
+}
+
+// ---------------------------------------------------------------------------------------------
+// QR codes: the PNG data address decoded back into its text
+
+function paeth(a: number, b: number, c: number): number {
+  const p = a + b - c
+  const pa = Math.abs(p - a)
+  const pb = Math.abs(p - b)
+  const pc = Math.abs(p - c)
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
+}
+
+/** RGBA pixels of an 8-bit RGB or RGBA PNG (what the QR library writes). */
+function decodePng(png: Buffer): { width: number; height: number; data: Uint8ClampedArray } {
+  expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
+  let pos = 8
+  let width = 0
+  let height = 0
+  let bpp = 0
+  const idat: Buffer[] = []
+  while (pos < png.length) {
+    const len = png.readUInt32BE(pos)
+    const type = png.toString('ascii', pos + 4, pos + 8)
+    const data = png.subarray(pos + 8, pos + 8 + len)
+    pos += 12 + len
+    if (type === 'IHDR') {
+      width = data.readUInt32BE(0)
+      height = data.readUInt32BE(4)
+      expect(data[8], 'bit depth').toBe(8)
+      expect([2, 6], 'colour type').toContain(data[9])
+      bpp = data[9] === 6 ? 4 : 3
+    } else if (type === 'IDAT') idat.push(data)
+    else if (type === 'IEND') break
+  }
+  const raw = zlib.inflateSync(Buffer.concat(idat))
+  const stride = width * bpp
+  const out = new Uint8ClampedArray(width * height * 4)
+  let prev = new Uint8Array(stride)
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1))
+    const cur = new Uint8Array(stride)
+    for (let x = 0; x < stride; x++) {
+      const a = x >= bpp ? cur[x - bpp] : 0
+      const b = prev[x]
+      const c = x >= bpp ? prev[x - bpp] : 0
+      const add = [0, a, b, (a + b) >> 1, paeth(a, b, c)][filter]
+      cur[x] = (line[x] + add) & 0xff
+    }
+    for (let x = 0; x < width; x++) {
+      out.set([cur[x * bpp], cur[x * bpp + 1], cur[x * bpp + 2], bpp === 4 ? cur[x * bpp + 3] : 255], (y * width + x) * 4)
+    }
+    prev = cur
+  }
+  return { width, height, data: out }
+}
+
+/** The text of a QR code given as a PNG data address. */
+export function readQrCode(address: string): string {
+  const m = /^data:image\/png;base64,(.+)$/.exec(address)
+  expect(m, 'a PNG data address').not.toBeNull()
+  const { width, height, data } = decodePng(Buffer.from(m![1], 'base64'))
+  const code = jsQR(data, width, height)
+  expect(code, 'a readable QR code').not.toBeNull()
+  return code!.data
 }
