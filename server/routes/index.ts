@@ -9,6 +9,7 @@ import consultantRoutes from './consultant'
 import orderRoutes from './orders'
 import notifyRoutes from './notify'
 import consultationRoutes from './consultation'
+import reviewRoutes from './reviews'
 
 /** API routes by catalogue group; every route here sits under /prod-api. */
 export default async function apiRoutes(app: FastifyInstance) {
@@ -22,4 +23,5 @@ export default async function apiRoutes(app: FastifyInstance) {
   await app.register(orderRoutes)
   await app.register(notifyRoutes)
   await app.register(consultationRoutes)
+  await app.register(reviewRoutes)
 }

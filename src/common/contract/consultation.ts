@@ -1,4 +1,4 @@
-/** Consultations (paid package orders), their units and appointments. */
+/** Consultations (paid package orders), their units and appointments, and the reviews of units. */
 import { z } from 'zod'
 import { orderNumber } from './orders'
 import { answer, field, optional, textUpTo, type OperationContract } from './schema'
@@ -71,6 +71,31 @@ export const Consultation = z.object({
   subProjectList: z.array(ConsultUnit),
 })
 export type Consultation = z.infer<typeof Consultation>
+
+/** One entry of a review thread: the client's review, or the consultant's reply to it. */
+export const CommentEntry = z.object({
+  commentId: z.number().int(),
+  /** review entry: 1 when the client chose to be anonymous (name and picture are then withheld) */
+  isAnonymous: z.number().int(),
+  headPhoto: z.string(),
+  nickname: z.string(),
+  content: z.string(),
+  /** "YYYY-MM-DD HH:mm:ss" */
+  createTime: z.string(),
+})
+
+export const Review = z.object({
+  consultId: z.number().int(),
+  orderId: z.string(),
+  consultantId: z.number().int(),
+  /** whole stars out of five */
+  score: z.number().int(),
+  /** 1 when shown in the preview of the consultant's profile */
+  isRecommend: z.number().int(),
+  /** the client's review, then the consultant's reply when there is one */
+  comments: z.array(CommentEntry),
+})
+export type Review = z.infer<typeof Review>
 
 // ---------------------------------------------------------------------------------------------
 // Requests
@@ -181,6 +206,39 @@ const InProgressRequest = ConsultIdField.extend({
     .max(MAX_RECORDING_FILES, `一次最多上传${MAX_RECORDING_FILES}个录音文件`),
 })
 
+export const REVIEW_CHARS = 500
+
+/** A review by the client (with `score`) or, with `commentId`, the consultant's reply to one. */
+const CommentRequest = z.object({
+  consultId: consultId(),
+  commentId: z.preprocess<unknown, z.ZodOptional<z.ZodNumber>, Numeric | undefined>(
+    (v) => (isBlank(v) ? undefined : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v),
+    z.number({ error: '评价不存在' }).int('评价不存在').positive('评价不存在').optional(),
+  ),
+  content: z.preprocess<unknown, z.ZodString, string | undefined>(
+    (v) => (v === null || v === undefined ? '' : v),
+    textUpTo(REVIEW_CHARS, `内容不能超过${REVIEW_CHARS}个字`),
+  ),
+  score: z.preprocess<unknown, z.ZodOptional<z.ZodNumber>, Numeric | undefined>(
+    (v) => (isBlank(v) ? undefined : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v),
+    z.number({ error: '评分不正确' }).int('评分不正确').min(1, '评分不正确').max(5, '评分不正确').optional(),
+  ),
+  isAnonymous: z.preprocess<unknown, z.ZodOptional<z.ZodNumber>, Numeric | boolean | undefined>(
+    (v) => (isBlank(v) ? undefined : v === true || v === '1' ? 1 : v === false || v === '0' ? 0 : v),
+    z.number({ error: '匿名设置不正确' }).refine((v) => v === 0 || v === 1, '匿名设置不正确').optional(),
+  ),
+})
+
+const CommentListRequest = z.object({
+  ...field.page(),
+  consultantId: optional.int(1, Number.MAX_SAFE_INTEGER),
+  orderId: z.preprocess<unknown, z.ZodOptional<z.ZodString>, Numeric | undefined>(
+    (v) => (isBlank(v) ? undefined : typeof v === 'number' ? String(v) : v),
+    z.string({ error: '订单号不正确' }).regex(/^\d{1,32}$/, '订单号不正确').optional(),
+  ),
+  isRecommend: optional.int(0, 1),
+})
+
 const noFields = z.object({})
 
 // ---------------------------------------------------------------------------------------------
@@ -198,4 +256,7 @@ export const consultation = {
   'consultation.start': { request: z.object({ consultId: StartReference }), answer: answer.data(ConsultUnit) },
   'consultation.inProgress': { request: InProgressRequest, answer: answer.data(ConsultUnit) },
   'consultation.finish': { request: ConsultIdField, answer: answer.data(ConsultUnit) },
+  'consultation.comment': { request: CommentRequest, answer: answer.data(Review) },
+  'consultation.commentInfo': { request: ConsultIdField, answer: answer.data(Review) },
+  'consultation.commentList': { request: CommentListRequest, answer: answer.rows(Review) },
 } satisfies Record<string, OperationContract>
