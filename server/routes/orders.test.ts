@@ -208,6 +208,17 @@ describe('paying through WeChat Pay and Alipay', () => {
     expect(unitsOf(orderNo)).toHaveLength(pkg.subProjects.length)
   })
 
+  it('while a provider has taken the money but not yet told the server, no second payment is started', async () => {
+    const orderNo = await createOrder(app, buyer, packageOrder())
+    const d = await wxpayParams(app, buyer, orderNo)
+    app.db.prepare("UPDATE sandbox_pay_trades SET status = 1 WHERE provider = 'wxpay' AND prepay_id = ?").run(d.prepayId)
+    const { body } = await call(app, 'pay.alipay', { token: buyer, fields: { orderId: orderNo } })
+    expect(body).toEqual({ code: 409, msg: '订单正在支付中，请稍后查看支付结果' })
+    expect(app.db.prepare('SELECT p.provider, p.status FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_no = ?').all(orderNo)).toEqual([
+      { provider: 'wxpay', status: 0 },
+    ])
+  })
+
   it('after a cancelled payment the same parameters cannot be paid, and a new tap pays the order', async () => {
     const orderNo = await createOrder(app, buyer, packageOrder())
     const info = wxOrderInfo(await wxpayParams(app, buyer, orderNo))
