@@ -41,6 +41,14 @@ const COLUMNS: Columns = {
   daily_draws: { id: 'number', user_id: 'number', card_id: 'number', draw_date: 'text', created_at: 'number', shared_at: 'number | null' },
   feedback: { id: 'number', user_id: 'number', content: 'text', urls: 'text', contact_way: 'text | null', created_at: 'number' },
   sign_in_events: { kind: 'text', subject: 'text', at: 'number' },
+  orders: { id: 'number', order_no: 'text', user_id: 'number', consume_type: 'number', good_type: 'number | null', good_id: 'number | null', consultant_id: 'number | null', title: 'text', pay_channel: 'number', price_fen: 'number', balance_fen: 'number', pay_fen: 'number', status: 'number', created_at: 'number', paid_at: 'number | null' },
+  payments: { id: 'number', order_id: 'number', provider: 'text', out_trade_no: 'text', amount_fen: 'number', balance_fen: 'number', status: 'number', transaction_id: 'text | null', created_at: 'number', paid_at: 'number | null' },
+  consultations: { order_id: 'number', user_id: 'number', consultant_id: 'number', project_id: 'number', project_name: 'text', project_remark: 'text', total_price_fen: 'number', price_fen: 'number', items: 'text', visitors_name: 'text | null', visitors_sex: 'number | null', visitors_age: 'number | null', visitors_cell_phone: 'text | null', consult_content: 'text | null', closing_report: 'text | null', closing_report_at: 'number | null' },
+  consult_units: { id: 'number', order_id: 'number', position: 'number', consultant_id: 'number', sub_project_id: 'number | null', name: 'text', service_time: 'text', service_price_fen: 'number', state: 'number', consult_id: 'number | null', service_mode: 'number | null', appointment_date: 'text | null', service_period_id: 'number | null', start_clock: 'text | null', end_clock: 'text | null', booked_at: 'number | null', accepted_at: 'number | null', started_at: 'number | null', finished_at: 'number | null', communication_record: 'text | null', stage_assessment: 'text | null', record_at: 'number | null' },
+  consult_qr_tokens: { id: 'number', unit_id: 'number', token_hash: 'text', created_at: 'number', expires_at: 'number', used_at: 'number | null' },
+  consult_files: { id: 'number', unit_id: 'number', file_type: 'number', file_name: 'text', file_url: 'text', created_at: 'number' },
+  comments: { id: 'number', unit_id: 'number', parent_id: 'number | null', user_id: 'number', score: 'number | null', content: 'text', is_anonymous: 'number', is_recommend: 'number', created_at: 'number' },
+  sandbox_pay_trades: { provider: 'text', out_trade_no: 'text', prepay_id: 'text | null', amount_fen: 'number | null', subject: 'text | null', notify_url: 'text | null', status: 'number', transaction_id: 'text | null', created_at: 'number', expires_at: 'number | null', paid_at: 'number | null', notification: 'text | null', notification_type: 'text | null', notify_answer: 'text | null' },
 }
 
 describe('the typed schema', () => {

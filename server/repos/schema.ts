@@ -145,6 +145,122 @@ export interface Database {
 
   // 005-sign-in-limits (drops login_failures)
   sign_in_events: { kind: string; subject: string; at: number }
+
+  // 007-orders
+  orders: {
+    id: Generated<number>
+    order_no: string
+    user_id: number
+    consume_type: number
+    good_type: number | null
+    good_id: number | null
+    consultant_id: number | null
+    title: string
+    pay_channel: number
+    price_fen: number
+    balance_fen: Generated<number>
+    pay_fen: number
+    status: Generated<number>
+    created_at: number
+    paid_at: number | null
+  }
+  payments: {
+    id: Generated<number>
+    order_id: number
+    provider: string
+    out_trade_no: string
+    amount_fen: number
+    balance_fen: Generated<number>
+    status: Generated<number>
+    transaction_id: string | null
+    created_at: number
+    paid_at: number | null
+  }
+  consultations: {
+    order_id: Generated<number>
+    user_id: number
+    consultant_id: number
+    project_id: number
+    project_name: string
+    project_remark: Generated<string>
+    total_price_fen: number
+    price_fen: number
+    items: string
+    visitors_name: string | null
+    visitors_sex: number | null
+    visitors_age: number | null
+    visitors_cell_phone: string | null
+    consult_content: string | null
+    closing_report: string | null
+    closing_report_at: number | null
+  }
+  consult_units: {
+    id: Generated<number>
+    order_id: number
+    position: number
+    consultant_id: number
+    sub_project_id: number | null
+    name: string
+    service_time: Generated<string>
+    service_price_fen: number
+    state: Generated<number>
+    consult_id: number | null
+    service_mode: number | null
+    appointment_date: string | null
+    service_period_id: number | null
+    start_clock: string | null
+    end_clock: string | null
+    booked_at: number | null
+    accepted_at: number | null
+    started_at: number | null
+    finished_at: number | null
+    communication_record: string | null
+    stage_assessment: string | null
+    record_at: number | null
+  }
+  consult_qr_tokens: {
+    id: Generated<number>
+    unit_id: number
+    token_hash: string
+    created_at: number
+    expires_at: number
+    used_at: number | null
+  }
+  consult_files: {
+    id: Generated<number>
+    unit_id: number
+    file_type: number
+    file_name: string
+    file_url: string
+    created_at: number
+  }
+  comments: {
+    id: Generated<number>
+    unit_id: number
+    parent_id: number | null
+    user_id: number
+    score: number | null
+    content: Generated<string>
+    is_anonymous: Generated<number>
+    is_recommend: Generated<number>
+    created_at: number
+  }
+  sandbox_pay_trades: {
+    provider: string
+    out_trade_no: string
+    prepay_id: string | null
+    amount_fen: number | null
+    subject: string | null
+    notify_url: string | null
+    status: Generated<number>
+    transaction_id: string | null
+    created_at: number
+    expires_at: number | null
+    paid_at: number | null
+    notification: string | null
+    notification_type: string | null
+    notify_answer: string | null
+  }
 }
 
 export interface UsersTable {

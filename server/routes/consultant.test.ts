@@ -137,12 +137,14 @@ describe('consultant.detail', () => {
 })
 
 describe('consultant.qryMyService', () => {
-  it('answers the service modes and every package with its sub-services', async () => {
-    const { body } = await call(app, 'consultant.qryMyService', { token: client, fields: { consultantId: 1 } })
+  it('answers the service modes and every package with its sub-services to the consultant, and clients only those on sale', async () => {
+    const { body } = await call(app, 'consultant.qryMyService', { token: consultant, fields: { consultantId: 1 } })
     const data = body.data as { serviceMode: string; projects: Row[] }
     expect(data.serviceMode).toBe('1,2,3')
     expect(data.projects.filter((p) => p.status === 0).length).toBeGreaterThanOrEqual(4)
     expect(data.projects.some((p) => p.status === 1)).toBe(true)
+    const asClient = (await call(app, 'consultant.qryMyService', { token: client, fields: { consultantId: 1 } })).body.data as { projects: Row[] }
+    expect(asClient.projects.map((p) => p.projectId)).toEqual(data.projects.filter((p) => p.status === 0).map((p) => p.projectId))
     for (const p of data.projects) {
       const subs = p.subProjects as Row[]
       expect(subs.length).toBeGreaterThan(0)
@@ -162,12 +164,22 @@ describe('consultant.qryMyService', () => {
 })
 
 describe('consultant.qryServiceTime', () => {
-  // Monday 7 January 2030, 14:30: consultant 1 serves Monday to Friday in periods 1, 2, 4, 5 and 7
+  // Monday 7 January 2030, 14:30: consultant 1 serves Monday to Friday in periods 1, 2, 4, 5 and 7,
+  // at weekends in periods 2, 3 and 5
   const monday = new Date(2030, 0, 7, 14, 30)
 
   it('opens the weekly plan over the coming seven days; periods already begun today cannot be booked', () => {
     const days = consultantRepo(app.db).serviceTimes(1, monday, false)
-    expect(days.map((d) => d.serviceTime)).toEqual(['2030-01-07', '2030-01-08', '2030-01-09', '2030-01-10', '2030-01-11'])
+    expect(days.map((d) => d.serviceTime)).toEqual([
+      '2030-01-07',
+      '2030-01-08',
+      '2030-01-09',
+      '2030-01-10',
+      '2030-01-11',
+      '2030-01-12',
+      '2030-01-13',
+    ])
+    expect(days[5].periods.map((p) => p.servicePeriodId)).toEqual([2, 3, 5])
     expect(days[0].periods.map((p) => [p.servicePeriodId, p.quota])).toEqual([[1, 2], [2, 2], [4, 2], [5, 1], [7, 1]])
     expect(days[1].periods.every((p) => p.quota !== 2)).toBe(true)
     expect(days[1].periods[0]).toMatchObject({ startTime: '09:00', endTime: '10:00' })

@@ -5,6 +5,7 @@ import { ok, okRows } from '../envelope'
 import { requireUser } from '../plugins/auth'
 import { consultantRepo } from '../repos/consultants'
 import { localDate } from '../../src/common/date'
+import { markBooked, units } from '../repos/units'
 import { origin } from '../media/paths'
 
 export default async function consultantRoutes(app: FastifyInstance) {
@@ -24,14 +25,20 @@ export default async function consultantRoutes(app: FastifyInstance) {
   })
 
   route(app, 'consultant.qryMyService', (request) => {
-    requireUser(request)
+    const user = requireUser(request)
     const { consultantId } = request.query
-    return ok(repo.service(consultantId))
+    const service = repo.service(consultantId)
+    // clients are offered the packages on sale only; the consultant manages all of their own
+    if (user.consultantId === consultantId) return ok(service)
+    return ok({ ...service, projects: service.projects.filter((p) => p.status === 0) })
   })
 
   route(app, 'consultant.qryServiceTime', (request) => {
     const user = requireUser(request)
     const { consultantId } = request.query
-    return okRows(repo.serviceTimes(consultantId, new Date(), user.consultantId === consultantId))
+    const now = new Date()
+    const days = repo.serviceTimes(consultantId, now, user.consultantId === consultantId)
+    // a period someone has booked is no longer offered
+    return okRows(markBooked(days, units(app.db).bookedPeriods(consultantId, localDate(now))))
   })
 }

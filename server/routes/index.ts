@@ -6,6 +6,10 @@ import homeRoutes from './home'
 import dailyRoutes from './daily'
 import courseRoutes from './course'
 import consultantRoutes from './consultant'
+import orderRoutes from './orders'
+import notifyRoutes from './notify'
+import consultationRoutes from './consultation'
+import reviewRoutes from './reviews'
 
 /** API routes by catalogue group; every route here sits under /prod-api. */
 export default async function apiRoutes(app: FastifyInstance) {
@@ -16,4 +20,8 @@ export default async function apiRoutes(app: FastifyInstance) {
   await app.register(dailyRoutes)
   await app.register(courseRoutes)
   await app.register(consultantRoutes)
+  await app.register(orderRoutes)
+  await app.register(notifyRoutes)
+  await app.register(consultationRoutes)
+  await app.register(reviewRoutes)
 }

@@ -3,6 +3,7 @@ import smsSandbox from './sms'
 import wechatSandboxRoutes from './wechat'
 import ossSandbox from './oss'
 import geocodeSandbox from './geocode'
+import paySandbox from './pay'
 
 /** Stand-ins for the outside services, under /sandbox (sandbox mode only). */
 export default async function sandboxRoutes(app: FastifyInstance) {
@@ -10,4 +11,5 @@ export default async function sandboxRoutes(app: FastifyInstance) {
   await app.register(wechatSandboxRoutes)
   await app.register(ossSandbox)
   await app.register(geocodeSandbox)
+  await app.register(paySandbox)
 }

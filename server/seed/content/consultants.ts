@@ -44,7 +44,8 @@ export const consultants: ConsultantSeed[] = [
     serviceCount: 1268,
     serviceMode: '1,2,3',
     isRecommend: true,
-    week: weekdays([1, 2, 3, 4, 5], [1, 2, 4, 5, 7]),
+    // every day of the week, so the demo client can always book in the coming seven days
+    week: { ...weekdays([1, 2, 3, 4, 5], [1, 2, 4, 5, 7]), ...weekdays([0, 6], [2, 3, 5]) },
     level: 3,
   },
   {

@@ -9,10 +9,12 @@ import type { z } from 'zod'
 import type { catalogue } from '../catalogue'
 import { auth } from './auth'
 import { common } from './common'
+import { consultation } from './consultation'
 import { content } from './content'
+import { orders } from './orders'
 import type { OperationContract } from './schema'
 
-export const contract = { ...auth, ...common, ...content } satisfies Partial<Record<OperationName, OperationContract>>
+export const contract = { ...auth, ...common, ...content, ...orders, ...consultation } satisfies Partial<Record<OperationName, OperationContract>>
 
 type Catalogue = typeof catalogue
 
@@ -50,3 +52,5 @@ export type { OperationContract }
 export type { UserRecord } from './auth'
 export type { DictRow, OssCredentials, RegionNode } from './common'
 export type * from './content'
+export type * from './orders'
+export type * from './consultation'

@@ -1,0 +1,89 @@
+/**
+ * Consultations and their units, for both sides: the client reads their orders, completes the
+ * visit information, books, cancels and shows the QR code of a face-to-face unit; the consultant
+ * reads their own orders and accepts, starts, records and finishes units. Shared endpoints
+ * (order list, unit detail) serve the workbench's operations too.
+ */
+import QRCode from 'qrcode'
+import type { FastifyInstance } from 'fastify'
+import { route } from '../contract'
+import { ok, okRows } from '../envelope'
+import { requireConsultant, requireUser } from '../plugins/auth'
+import { consultantRepo } from '../repos/consultants'
+import { units } from '../repos/units'
+import { origin } from '../media/paths'
+
+/** The QR code the client shows, as a PNG data address: the token never appears in a URL or a log. */
+export const qrImage = (text: string) => QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 2, width: 480 })
+
+export default async function consultationRoutes(app: FastifyInstance) {
+  const repo = units(app.db)
+  const schedule = consultantRepo(app.db)
+
+  route(app, 'consultation.list', (request) => {
+    const user = requireUser(request)
+    const { pageNum, pageSize, consultantId, ...filter } = request.body
+    // A consultantId asks for the consultant's own orders; without one the caller's purchases.
+    const asConsultant = consultantId !== undefined
+    if (asConsultant) requireConsultant(request, consultantId)
+    const { rows, total } = repo.list(origin(request), user, filter, { pageNum, pageSize }, asConsultant)
+    return okRows(rows, total)
+  })
+
+  route(app, 'consultation.detail', (request) => {
+    const user = requireUser(request)
+    return ok(repo.detail(origin(request), user, request.params.orderId))
+  })
+
+  route(app, 'consultation.edit', (request) => {
+    const user = requireUser(request)
+    const { orderId, ...patch } = request.body
+    return ok(repo.editVisitor(origin(request), user.userId, orderId, patch), '补充成功')
+  })
+
+  route(app, 'consultation.unit', (request) => {
+    const user = requireUser(request)
+    return ok(repo.unit(user, request.params.consultId))
+  })
+
+  route(app, 'consultation.appointment', (request) => {
+    const user = requireUser(request)
+    const b = request.body
+    const consultantId = repo.consultantOfUnit(b.orderProjectId)
+    // the schedule exactly as clients are offered it; the booking then checks it is still free
+    const open = consultantId === undefined ? [] : schedule.serviceTimes(consultantId, new Date(), false)
+    return ok(repo.book(user.userId, b, open), '预约成功')
+  })
+
+  route(app, 'consultation.cancelAppointment', (request) => {
+    const user = requireUser(request)
+    return ok(repo.cancel(user.userId, request.params.consultId), '取消成功')
+  })
+
+  route(app, 'consultation.qrCode', async (request) => {
+    const user = requireUser(request)
+    const text = repo.issueQrCode(user.userId, request.query.consultId)
+    return { code: 200, msg: await qrImage(text) }
+  })
+
+  route(app, 'consultation.confirmAcceptance', (request) => {
+    const { consultantId } = requireConsultant(request)
+    return ok(repo.accept(consultantId, request.body.consultId), '受理成功')
+  })
+
+  route(app, 'consultation.start', (request) => {
+    const { consultantId } = requireConsultant(request)
+    return ok(repo.start(consultantId, request.body.consultId), '咨询已开始')
+  })
+
+  route(app, 'consultation.inProgress', (request) => {
+    const { consultantId } = requireConsultant(request)
+    const { consultId, fileList } = request.body
+    return ok(repo.addRecordings(consultantId, consultId, fileList), '录音文件上传成功')
+  })
+
+  route(app, 'consultation.finish', (request) => {
+    const { consultantId } = requireConsultant(request)
+    return ok(repo.finish(consultantId, request.body.consultId), '咨询已完成')
+  })
+}
