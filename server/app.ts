@@ -7,7 +7,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { openDatabase, type DB } from './db'
-import type { ServerConfig } from './config'
+import { DEFAULT_TIME_ZONE, type ServerConfig } from './config'
+import { createClock, type Clock } from './clock'
 import { AppError, failEnvelope } from './envelope'
 import auth from './plugins/auth'
 import delivery, { isAppPage, sendAppPage } from './plugins/delivery'
@@ -20,6 +21,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: DB
     config: ServerConfig
+    clock: Clock
   }
 }
 
@@ -49,6 +51,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   const db = openDatabase(config.dataDir)
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('clock', createClock({ timeZone: config.timeZone ?? DEFAULT_TIME_ZONE, startAt: config.sandbox ? config.fakeNow : undefined }))
   app.addHook('onClose', async () => db.close())
   if (logger) {
     // One line per API or sandbox call, naming the route template and never the query string,

@@ -1,5 +1,9 @@
 import path from 'node:path'
 import { z } from 'zod'
+import { isTimeZone } from '../src/common/date'
+
+/** The app's time zone: every calendar day and clock time the server names is on its clocks. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
 const Env = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(5173),
@@ -11,6 +15,9 @@ const Env = z.object({
   VIRELUNA_TOKEN_TTL: z.coerce.number().int().positive().default(30 * 24 * 3600),
   /** secret for IM user signatures; generated per data folder when absent */
   VIRELUNA_IM_SECRET: z.string().optional(),
+  VIRELUNA_TZ: z.string().refine(isTimeZone, 'not a time zone name such as Asia/Shanghai').default(DEFAULT_TIME_ZONE),
+  /** sandbox only: the moment (ISO 8601) the server's calendar starts at; it runs on from there */
+  VIRELUNA_FAKE_NOW: z.iso.datetime({ offset: true }).optional(),
 })
 
 export interface ServerConfig {
@@ -20,12 +27,17 @@ export interface ServerConfig {
   sandbox: boolean
   tokenTtlSeconds: number
   imSecret?: string
+  /** IANA time zone of "today" and "now" (default DEFAULT_TIME_ZONE) */
+  timeZone?: string
+  /** sandbox only: milliseconds since the epoch the calendar clock shows at start */
+  fakeNow?: number
   /** folder of the built app served at "/" (none: API only) */
   staticDir?: string
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const e = Env.parse(env)
+  if (e.VIRELUNA_FAKE_NOW && e.VIRELUNA_SANDBOX !== '1') throw new Error('VIRELUNA_FAKE_NOW needs VIRELUNA_SANDBOX=1')
   return {
     port: e.PORT,
     host: e.HOST,
@@ -33,5 +45,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     sandbox: e.VIRELUNA_SANDBOX === '1',
     tokenTtlSeconds: e.VIRELUNA_TOKEN_TTL,
     imSecret: e.VIRELUNA_IM_SECRET,
+    timeZone: e.VIRELUNA_TZ,
+    fakeNow: e.VIRELUNA_FAKE_NOW ? Date.parse(e.VIRELUNA_FAKE_NOW) : undefined,
   }
 }

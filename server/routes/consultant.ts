@@ -4,7 +4,6 @@ import { route } from '../contract'
 import { ok, okRows } from '../envelope'
 import { requireUser } from '../plugins/auth'
 import { consultantRepo } from '../repos/consultants'
-import { localDate } from '../../src/common/date'
 import { origin } from '../media/paths'
 
 export default async function consultantRoutes(app: FastifyInstance) {
@@ -13,14 +12,14 @@ export default async function consultantRoutes(app: FastifyInstance) {
   route(app, 'consultant.list', (request) => {
     requireUser(request)
     const { pageNum, pageSize, ...filter } = request.query
-    const { rows, total } = repo.consultants(origin(request), localDate(new Date()), filter, { pageNum, pageSize })
+    const { rows, total } = repo.consultants(origin(request), app.clock.today(), filter, { pageNum, pageSize })
     return okRows(rows, total)
   })
 
   route(app, 'consultant.detail', (request) => {
     requireUser(request)
     const { consultantId } = request.params
-    return ok(repo.consultant(origin(request), consultantId, localDate(new Date())))
+    return ok(repo.consultant(origin(request), consultantId, app.clock.today()))
   })
 
   route(app, 'consultant.qryMyService', (request) => {
@@ -32,6 +31,6 @@ export default async function consultantRoutes(app: FastifyInstance) {
   route(app, 'consultant.qryServiceTime', (request) => {
     const user = requireUser(request)
     const { consultantId } = request.query
-    return okRows(repo.serviceTimes(consultantId, new Date(), user.consultantId === consultantId))
+    return okRows(repo.serviceTimes(consultantId, app.clock.dateTime(), user.consultantId === consultantId))
   })
 }
