@@ -84,7 +84,7 @@ describe('daily card', () => {
     const { body } = await call(app, 'app.dailyCardPoster', { token })
     const date = app.clock.today().replace(/-/g, '')
     expect(body.code).toBe(200)
-    expect(body.msg).toMatch(new RegExp(`^http://.+/media/poster/daily-${current.cardId}-${date}-${current.days}\\.svg$`))
+    expect(body.msg).toMatch(new RegExp(`^http://.+/media/poster/daily-${current.cardId}-${date}-${current.days}\\.png$`))
   })
 })
 
