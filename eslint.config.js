@@ -62,6 +62,24 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // the process's own zone is not the app's: the server takes days and times from server/clock
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/common/date'],
+              importNames: ['localDate', 'localDateTime', 'localClock', 'generateServiceTimeDays', 'toDate', 'formatDate'],
+              message: 'These read the process time zone; use the clock (app.clock) or zonedDateTime.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },

@@ -30,7 +30,8 @@ export default defineConfig({
   webServer: {
     command: 'node scripts/e2e-server.mjs',
     url: `http://127.0.0.1:${port}/prod-api/busi/version/latest`,
-    env: { PORT: String(port), HOST: '127.0.0.1' },
+    // the server's process on UTC, the phone in China: dates must come from the app's zone
+    env: { PORT: String(port), HOST: '127.0.0.1', TZ: 'UTC' },
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'ignore',

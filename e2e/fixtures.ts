@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { test as base, expect, type APIRequestContext, type Page, type Request } from '@playwright/test'
 
@@ -42,6 +44,54 @@ export function rememberSecret(secret: string) {
   const dir = path.join(import.meta.dirname, '..', '.tmp')
   fs.mkdirSync(dir, { recursive: true })
   fs.appendFileSync(path.join(dir, 'e2e-secrets.txt'), `${secret}\n`)
+}
+
+const root = path.join(import.meta.dirname, '..')
+
+/**
+ * A development server of its own, for tests that need other settings than the shared one (a
+ * process time zone, a fake clock): a fresh database, a port the system picks, the build the
+ * shared test server made. Its log goes to .tmp/e2e-server-<name>.log, which the teardown checks
+ * like the shared one.
+ */
+export async function startOwnServer(name: string, env: Record<string, string>) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vireluna-e2e-own-'))
+  fs.mkdirSync(path.join(root, '.tmp'), { recursive: true })
+  const log = fs.createWriteStream(path.join(root, '.tmp', `e2e-server-${name}.log`))
+  // its own process group, so the tsx wrapper and the server stop together
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'main.ts')], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VIRELUNA_DATA_DIR: dataDir, VIRELUNA_SANDBOX: '1', ...env },
+  })
+  child.stderr.pipe(log)
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const stop = async () => {
+    try {
+      process.kill(-child.pid!, 'SIGTERM')
+    } catch {
+      // already gone
+    }
+    await exited
+    log.end()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  // the start banner names the port
+  const port = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (chunk: Buffer) => {
+      log.write(chunk)
+      out += chunk.toString()
+      const m = /running at http:\/\/localhost:(\d+)\//.exec(out)
+      if (m) resolve(m[1])
+    })
+    void exited.then(() => reject(new Error(`the ${name} server ended before it listened:\n${out}`)))
+  }).catch(async (e) => {
+    await stop()
+    throw e
+  })
+  return { baseURL: `http://127.0.0.1:${port}`, stop }
 }
 
 /** The latest SMS code the sandbox sent to a number. */

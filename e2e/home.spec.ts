@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, seedStorage, apiSignIn, freshPhone, keys, recordCalls, query } from './fixtures'
 
@@ -249,7 +250,9 @@ test.describe('daily card', () => {
     await day.getByRole('button', { name: '分享继续查看' }).click()
     const posterUrl = String((await (await poster).json()).msg)
     const layer = day.getByRole('dialog', { name: '分享' })
-    await expect(layer.getByRole('img', { name: '分享海报' })).toHaveAttribute('src', posterUrl)
+    const shownPoster = layer.getByRole('img', { name: '分享海报' })
+    await expect(shownPoster).toHaveAttribute('src', posterUrl)
+    await expect.poll(() => shownPoster.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0)
 
     const cases = [
       { action: '微信', scene: '分享到微信好友', confirm: true, count: 2 },
@@ -292,8 +295,12 @@ test.describe('daily card', () => {
 
     const download = page.waitForEvent('download')
     await layer.getByRole('button', { name: '保存相册', exact: true }).click()
-    await download
+    const saved = await download
     await expect(page.getByText('图片保存成功')).toBeVisible()
+    // a gallery opens the file: a PNG by its bytes, not only by its name
+    expect(saved.suggestedFilename()).toMatch(/\.png$/)
+    const bytes = fs.readFileSync(await saved.path())
+    expect(bytes.subarray(0, 8).toString('hex'), 'PNG signature').toBe('89504e470d0a1a0a')
 
     await layer.getByRole('button', { name: '取消分享' }).click()
     await expect(layer).toBeHidden()

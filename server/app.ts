@@ -7,7 +7,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { isBusy, openDatabase, type DB } from './db'
-import type { ServerConfig } from './config'
+import { DEFAULT_TIME_ZONE, type ServerConfig } from './config'
+import { createClock, registerClock, type Clock } from './clock'
 import { AppError, failEnvelope } from './envelope'
 import { initSmsCodes } from './repos/sms'
 import auth from './plugins/auth'
@@ -22,6 +23,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: DB
     config: ServerConfig
+    clock: Clock
   }
 }
 
@@ -52,6 +54,8 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   initSmsCodes(db, { resendIntervalMs: config.smsIntervalSeconds * 1000 })
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('clock', createClock({ timeZone: config.timeZone ?? DEFAULT_TIME_ZONE, startAt: config.sandbox ? config.fakeNow : undefined }))
+  registerClock(db, app.clock)
   app.addHook('onClose', async () => db.close())
   if (logger) {
     // One line per API or sandbox call, naming the route template and never the query string,

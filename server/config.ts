@@ -1,5 +1,9 @@
 import path from 'node:path'
 import { z } from 'zod'
+import { isTimeZone } from '../src/common/date'
+
+/** The app's time zone: every calendar day and clock time the server names is on its clocks. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
 const Env = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(5173),
@@ -27,6 +31,9 @@ const Env = z.object({
   VIRELUNA_CLIENT_PASSWORD_FAILURES: z.coerce.number().int().positive().default(20),
   /** the address phones reach this server at; default http://<HOST>:<PORT> */
   VIRELUNA_PUBLIC_URL: z.string().optional(),
+  VIRELUNA_TZ: z.string().refine(isTimeZone, 'not a time zone name such as Asia/Shanghai').default(DEFAULT_TIME_ZONE),
+  /** sandbox only: the moment (ISO 8601) the server's calendar starts at; it runs on from there */
+  VIRELUNA_FAKE_NOW: z.iso.datetime({ offset: true }).optional(),
 })
 
 /** A reason the server cannot start, told in one line (naming what to fix) instead of a trace. */
@@ -76,6 +83,10 @@ export interface ServerConfig {
    * (pictures, downloads, the upload host) starts with it, never with the request's Host header.
    */
   publicUrl: string
+  /** IANA time zone of "today" and "now" (default DEFAULT_TIME_ZONE) */
+  timeZone?: string
+  /** sandbox only: milliseconds since the epoch the calendar clock shows at start */
+  fakeNow?: number
   /** folder of the built app served at "/" (none: API only) */
   staticDir?: string
 }
@@ -96,6 +107,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       `HOST=${e.HOST} can be reached from other machines, and the sandbox services hand out sign-in codes of any number to anyone; set VIRELUNA_SANDBOX=0, or VIRELUNA_SANDBOX_PUBLIC=1 to serve them anyway`,
     )
   }
+  if (e.VIRELUNA_FAKE_NOW && e.VIRELUNA_SANDBOX !== '1') throw new Error('VIRELUNA_FAKE_NOW needs VIRELUNA_SANDBOX=1')
   return {
     port: e.PORT,
     host: e.HOST,
@@ -108,5 +120,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     clientSmsPerHour: e.VIRELUNA_CLIENT_SMS_PER_HOUR,
     clientPasswordFailures: e.VIRELUNA_CLIENT_PASSWORD_FAILURES,
     publicUrl: publicUrlOf(e.VIRELUNA_PUBLIC_URL || defaultPublicUrl(e.HOST, e.PORT)),
+    timeZone: e.VIRELUNA_TZ,
+    fakeNow: e.VIRELUNA_FAKE_NOW ? Date.parse(e.VIRELUNA_FAKE_NOW) : undefined,
   }
 }

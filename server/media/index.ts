@@ -1,6 +1,6 @@
 /**
- * Generated pictures under /media/<kind>/<name>.svg (testimonial pictures as .png), the testimonial
- * clips under /media/video/, and
+ * Generated pictures under /media/<kind>/<name>.svg (testimonial pictures and share posters as
+ * .png), the testimonial clips under /media/video/, and
  * the case-story pages under /article/case/<id>. Pictures are drawn from their name (and the demo
  * content it refers to), so they are deterministic and cached by ETag. None of this needs a sign-in:
  * image and video elements cannot send the token. SVG and pages are compressed per request by the
@@ -10,7 +10,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Resvg } from '@resvg/resvg-js'
+import { renderAsync } from '@resvg/resvg-js'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { failEnvelope } from '../envelope'
 import { cleanHtml, escapeHtml, pagePolicy } from '../html'
@@ -26,18 +26,25 @@ const videoDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'video'
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'"
 
 /**
- * Kinds served as PNG. The app shows a testimonial address ending in jpg, jpeg or png as a picture
- * and any other as a video, so those pictures are rasterised (they carry no text, so no fonts are
- * needed).
+ * Kinds served as PNG, each saying whether it carries text. The app shows a testimonial address
+ * ending in jpg, jpeg or png as a picture and any other as a video; a share poster is saved into the
+ * phone's photo album, whose gallery opens no SVG. Only pictures with text load the system fonts
+ * (Noto Sans CJK for the Chinese): loading them is most of a render's time.
  */
-const PNG_KINDS = new Set(['witness'])
-const pngCache = new Map<string, Buffer>()
+const PNG_KINDS = new Map([
+  ['witness', false],
+  ['poster', true],
+])
+/** Renders by address, shared by requests that arrive while one is drawn; posters are ~45 KB. */
+const pngCache = new Map<string, Promise<Buffer>>()
 const PNG_CACHE_SIZE = 200
 
-function png(key: string, svgText: string): Buffer {
+function png(key: string, svgText: string, withText: boolean): Promise<Buffer> {
   let body = pngCache.get(key)
   if (!body) {
-    body = new Resvg(svgText).render().asPng()
+    // on libuv's thread pool: a poster takes a few hundred milliseconds, which must not stall other requests
+    body = renderAsync(svgText, { font: { loadSystemFonts: withText } }).then((image) => image.asPng())
+    body.catch(() => pngCache.delete(key))
     if (pngCache.size >= PNG_CACHE_SIZE) pngCache.delete(pngCache.keys().next().value!)
     pngCache.set(key, body)
   }
@@ -178,7 +185,7 @@ ${story.content}
 }
 
 export default async function mediaRoutes(app: FastifyInstance) {
-  app.get<{ Params: { kind: string; file: string } }>('/media/:kind/:file', (request, reply) => {
+  app.get<{ Params: { kind: string; file: string } }>('/media/:kind/:file', async (request, reply) => {
     const { kind, file } = request.params
     if (kind === 'video') {
       const m = /^(witness-\d{1,3})\.mp4$/.exec(file)
@@ -192,7 +199,7 @@ export default async function mediaRoutes(app: FastifyInstance) {
     const body = renderPicture(kind, m[1])
     if (!body) return missing(reply)
     const lifetime = pictureLifetime(kind)
-    if (asPng) return sendCached(request, reply, 'image/png', png(`${kind}/${m[1]}`, body), lifetime)
+    if (asPng) return sendCached(request, reply, 'image/png', await png(`${kind}/${m[1]}`, body, PNG_KINDS.get(kind)!), lifetime)
     reply.header('Content-Security-Policy', SVG_POLICY)
     return sendCached(request, reply, 'image/svg+xml; charset=utf-8', body, lifetime)
   })

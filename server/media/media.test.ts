@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, close, DEMO_CLIENT, makeApp, PUBLIC_URL, signIn } from '../test/helpers'
 import { courses } from '../seed/content/courses'
-import mediaRoutes from './index'
+import mediaRoutes, { renderPicture } from './index'
 
 let app: FastifyInstance
 let token: string
@@ -26,7 +26,6 @@ describe('generated pictures', () => {
     '/media/course/1.svg',
     '/media/label/hot.svg',
     '/media/daily/3.svg',
-    '/media/poster/daily-3-20250101-7.svg',
     '/media/case/2.svg',
   ])('%s is an SVG, the same on every request', async (url) => {
     const first = await get(url)
@@ -39,30 +38,39 @@ describe('generated pictures', () => {
     expect(cached.statusCode).toBe(304)
   })
 
-  it('draws testimonial pictures as PNG, the same on every request, and those only', async () => {
-    const first = await get('/media/witness/5-2.png')
+  it.each([
+    ['a testimonial picture', '/media/witness/5-2.png', [480, 480]],
+    ['a share poster', '/media/poster/daily-3-20250101-7.png', [750, 1334]],
+  ])('draws %s as a real PNG, the same on every request', async (_name, url, [width, height]) => {
+    const [first, again] = await Promise.all([get(url), get(url)])
     expect(first.statusCode).toBe(200)
     expect(first.headers['content-type']).toBe('image/png')
-    expect(first.rawPayload.subarray(1, 4).toString()).toBe('PNG')
-    expect((await get('/media/witness/5-2.png')).rawPayload.equals(first.rawPayload)).toBe(true)
-    expect((await get('/media/witness/5-2.png', { 'if-none-match': String(first.headers.etag) })).statusCode).toBe(304)
-    for (const url of ['/media/witness/5-2.svg', '/media/course/1.png', '/media/witness/x.png']) {
-      expect((await get(url)).statusCode, url).toBe(404)
-    }
+    const png = first.rawPayload
+    expect(png.subarray(0, 8).toString('hex'), 'PNG signature').toBe('89504e470d0a1a0a')
+    expect([png.subarray(12, 16).toString(), png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(['IHDR', width, height])
+    expect(again.rawPayload.equals(png)).toBe(true)
+    expect((await get(url, { 'if-none-match': String(first.headers.etag) })).statusCode).toBe(304)
   })
+
+  it.each(['/media/witness/5-2.svg', '/media/poster/daily-3-20250101-7.svg', '/media/course/1.png', '/media/witness/x.png'])(
+    '%s is not served: each kind has one format',
+    async (url) => {
+      expect((await get(url)).statusCode).toBe(404)
+    },
+  )
 
   it.each([
     ['avatars of two names', '/media/avatar/A.svg', '/media/avatar/B.svg'],
     ['two course covers', '/media/course/1.svg', '/media/course/2.svg'],
-    ['posters of two counts', '/media/poster/daily-3-20250101-7.svg', '/media/poster/daily-3-20250101-8.svg'],
+    ['posters of two counts', '/media/poster/daily-3-20250101-7.png', '/media/poster/daily-3-20250101-8.png'],
   ])('%s differ', async (_name, a, b) => {
-    expect((await get(a)).body).not.toBe((await get(b)).body)
+    expect((await get(a)).rawPayload.equals((await get(b)).rawPayload)).toBe(false)
   })
 
-  it('draws the poster with the card message, the date and the count', async () => {
-    const { body } = await get('/media/poster/daily-3-20250101-7.svg')
-    expect(body).toContain('2025年01月01日')
-    expect(body).toContain('第7次')
+  it('draws the poster with the card message, the date and the count', () => {
+    const drawing = renderPicture('poster', 'daily-3-20250101-7')
+    expect(drawing).toContain('2025年01月01日')
+    expect(drawing).toContain('第7次')
   })
 
   it('writes a label with markup in it as text', async () => {
@@ -78,7 +86,7 @@ describe('generated pictures', () => {
     '/media/course/9999.svg',
     '/media/label/cheap.svg',
     '/media/label/constructor.svg',
-    '/media/poster/daily-999-20250101-1.svg',
+    '/media/poster/daily-999-20250101-1.png',
     '/media/daily/0.svg',
     '/media/other/1.svg',
     '/media/course/1.png',
@@ -101,7 +109,7 @@ describe('caching and compression', () => {
     ['a course cover', '/media/course/1.svg'],
     ['a banner', '/media/banner/home-1.svg'],
     ['a card picture', '/media/daily/3.svg'],
-    ['a share poster', '/media/poster/daily-3-20250101-7.svg'],
+    ['a share poster', '/media/poster/daily-3-20250101-7.png'],
     ['a case picture', '/media/case/2.svg'],
     ['a clip', '/media/video/witness-1.mp4'],
     ['a story page', '/article/case/1'],
@@ -127,7 +135,8 @@ describe('caching and compression', () => {
   })
 
   it.each([
-    ['a PNG', '/media/witness/5-2.png', {}],
+    ['a testimonial PNG', '/media/witness/5-2.png', {}],
+    ['a poster PNG', '/media/poster/daily-3-20250101-7.png', {}],
     ['a clip range', '/media/video/witness-1.mp4', { range: 'bytes=0-99' }],
   ])('leaves %s uncompressed', async (_what, url, headers) => {
     const res = await get(url, { 'accept-encoding': 'br, gzip', ...headers })
@@ -206,4 +215,5 @@ it('every picture, clip and page address the content answers is served', { timeo
     const res = await get(address.replace(PUBLIC_URL, ''))
     expect(res.statusCode, address).toBe(200)
   }
+  // some sixty pictures one after another, the poster rasterised with its fonts: slow on a busy machine
 })

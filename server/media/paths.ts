@@ -10,8 +10,8 @@ export const mediaPath = {
   course: (id: number) => `/media/course/${id}.svg`,
   label: (key: string) => `/media/label/${key}.svg`,
   daily: (id: number) => `/media/daily/${id}.svg`,
-  /** the share poster of a drawn card: card, local date and draw count are all in the name */
-  poster: (cardId: number, date: string, days: number) => `/media/poster/daily-${cardId}-${date.replace(/-/g, '')}-${days}.svg`,
+  /** the share poster of a drawn card (PNG: it is saved to the photo album); card, date and draw count are in the name */
+  poster: (cardId: number, date: string, days: number) => `/media/poster/daily-${cardId}-${date.replace(/-/g, '')}-${days}.png`,
   caseStory: (id: number) => `/media/case/${id}.svg`,
   witness: (id: number, n: number) => `/media/witness/${id}-${n}.png`,
   video: (n: number) => `/media/video/witness-${n}.mp4`,

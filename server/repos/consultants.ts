@@ -6,7 +6,7 @@ import { sql, type Expression, type ExpressionBuilder, type InferResult, type Sq
 import type { DB } from '../db'
 import { notFound } from '../envelope'
 import { absolute } from '../media/paths'
-import { addDays, localClock, localDate, monthsBetween, weekday } from '../../src/common/date'
+import { addDays, monthsBetween, weekday } from '../../src/common/date'
 import { jsonList, like, offset, qb, runner, type Page } from './query'
 import type { Database } from './schema'
 
@@ -190,13 +190,14 @@ export function consultantRepo(db: DB) {
      * saves a dated schedule, the standing weekly plan fills the coming seven days. Today's periods
      * that have begun are marked as no longer bookable (quota 2). Clients see nothing while the
      * consultant's service is switched off; the consultant always sees their own schedule.
+     * `now`: "YYYY-MM-DD HH:mm[:ss]" of the app's zone.
      */
-    serviceTimes(id: number, now: Date, asOwner: boolean) {
+    serviceTimes(id: number, now: string, asOwner: boolean) {
       const c = get(qb.selectFrom('consultants').select(['id', 'service_status', 'schedule_saved_at']).where('id', '=', id))
       if (!c) throw notFound('咨询师')
       if (!asOwner && !c.service_status) return []
-      const today = localDate(now)
-      const clock = localClock(now)
+      const today = now.slice(0, 10)
+      const clock = now.slice(11, 16)
       const periods = new Map(
         all(qb.selectFrom('service_periods').select(['id', 'start_time', 'end_time', 'quota']).orderBy('sort').orderBy('id')).map(
           (p) => [p.id, p],

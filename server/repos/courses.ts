@@ -7,7 +7,7 @@ import type { Expression, ExpressionBuilder, InferResult, SqlBool } from 'kysely
 import type { DB } from '../db'
 import { notFound } from '../envelope'
 import { absolute } from '../media/paths'
-import { localDateTime } from '../../src/common/date'
+import { zonedDateTime } from '../../src/common/date'
 import { jsonList, like, offset, qb, runner, type Page, type Paged } from './query'
 import type { Database } from './schema'
 
@@ -157,8 +157,8 @@ export function courseRepo(db: DB) {
       }))
     },
 
-    /** Courses the user has bought or claimed, newest first. */
-    myCourses(base: string, userId: number, page: Page) {
+    /** Courses the user has bought or claimed, newest first; pay times on the clocks of `timeZone`. */
+    myCourses(base: string, userId: number, page: Page, timeZone: string) {
       const orders = qb.selectFrom('course_orders as o').where('o.user_id', '=', userId)
       const { n: total } = get(orders.select((eb) => eb.fn.countAll<number>().as('n')))!
       const rows = all(
@@ -179,7 +179,7 @@ export function courseRepo(db: DB) {
           introduction: r.introduction,
           cover: absolute(base, r.cover),
           price: r.pay_price,
-          payTime: localDateTime(new Date(r.pay_time)),
+          payTime: zonedDateTime(r.pay_time, timeZone),
         })),
       }
     },

@@ -46,7 +46,7 @@ export function dailyRepo(db: DB) {
       .deferred()
 
   return {
-    dailyCard(base: string, userId: number, today: string, now = Date.now()) {
+    dailyCard(base: string, userId: number, today: string, now: number) {
       const draw = currentDraw(userId, today, now)
       return {
         id: draw.id,
@@ -60,13 +60,13 @@ export function dailyRepo(db: DB) {
     },
 
     /** The share poster's address for the current card. */
-    dailyPoster(base: string, userId: number, today: string, now = Date.now()): string {
+    dailyPoster(base: string, userId: number, today: string, now: number): string {
       const draw = currentDraw(userId, today, now)
       return absolute(base, mediaPath.poster(draw.card_id, draw.draw_date, draw.days))
     },
 
     /** Records the share of the current card, which unlocks the next one. */
-    shareDailyCard(userId: number, today: string, now = Date.now()): void {
+    shareDailyCard(userId: number, today: string, now: number): void {
       const draw = currentDraw(userId, today, now)
       run(qb.updateTable('daily_draws').set({ shared_at: now }).where('id', '=', draw.id).where('shared_at', 'is', null))
     },

@@ -5,6 +5,7 @@
 import type { DB } from '../db'
 import { AppError, forbidden, notFound } from '../envelope'
 import { absolute, mediaPath } from '../media/paths'
+import { clockOf } from '../clock'
 import { dateTime } from './money'
 import type { Viewer } from './units'
 
@@ -100,7 +101,7 @@ export class ReviewsRepo {
         headPhoto: anonymous ? '' : absolute(base, r.head_photo || mediaPath.avatar(nickname)),
         nickname: anonymous ? '匿名' : nickname,
         content: r.content,
-        createTime: dateTime(r.created_at),
+        createTime: dateTime(r.created_at, clockOf(this.db).timeZone),
       },
     ]
     if (r.reply_id !== null) {
@@ -110,7 +111,7 @@ export class ReviewsRepo {
         headPhoto: absolute(base, r.consultant_photo),
         nickname: r.consultant_name,
         content: r.reply_content ?? '',
-        createTime: dateTime(r.reply_at!),
+        createTime: dateTime(r.reply_at!, clockOf(this.db).timeZone),
       })
     }
     return { consultId: r.consult_id, orderId: r.order_no, consultantId: r.consultant_id, score: r.score, isRecommend: r.is_recommend, comments }

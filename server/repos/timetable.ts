@@ -5,7 +5,7 @@
  */
 import type { DB } from '../db'
 import { absolute } from '../media/paths'
-import { addDays, localDateTime } from '../../src/common/date'
+import { addDays } from '../../src/common/date'
 import { offset, qb, runner, type Page } from './query'
 
 export interface TimetableFilter {
@@ -46,8 +46,10 @@ export function timetableRepo(db: DB) {
     })
 
   return {
-    timetable(base: string, f: TimetableFilter, page: Page, today: string, now: Date) {
-      const from = f.startTime ? normaliseTime(f.startTime, 'start') : localDateTime(now).slice(0, 16)
+    /** `now`: "YYYY-MM-DD HH:mm[:ss]" of the app's zone; its day is the calendar's today */
+    timetable(base: string, f: TimetableFilter, page: Page, now: string) {
+      const today = now.slice(0, 10)
+      const from = f.startTime ? normaliseTime(f.startTime, 'start') : now.slice(0, 16)
       const to = f.endTime ? normaliseTime(f.endTime, 'end') : null
       const needle = f.title?.trim().toLowerCase()
       const matches = classes(today)

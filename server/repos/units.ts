@@ -9,6 +9,7 @@ import crypto from 'node:crypto'
 import type { DB } from '../db'
 import { AppError, forbidden, notFound } from '../envelope'
 import { absolute, mediaPath } from '../media/paths'
+import { clockOf } from '../clock'
 import { dateTime, toYuan } from './money'
 
 /** Who is asking: every read and move is checked against the caller's own ids. */
@@ -237,7 +238,7 @@ export class UnitsRepo {
       projectRemark: c.project_remark,
       price: toYuan(c.price_fen),
       totalPrice: toYuan(c.total_price_fen),
-      payTime: dateTime(c.paid_at),
+      payTime: dateTime(c.paid_at, clockOf(this.db).timeZone),
       infoCompleteStatus: visitorComplete && c.consult_content ? ('Y' as const) : ('N' as const),
       closingReportStatus:
         c.closing_report_at !== null ? 3 : units.length > 0 && units.every((u) => u.state === STATE.finished) ? 2 : 1,

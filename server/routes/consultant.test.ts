@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, close, DEMO_CLIENT, DEMO_CONSULTANT, makeApp, signIn } from '../test/helpers'
 import { consultantRepo } from '../repos/consultants'
-import { localDate, monthsBetween } from '../../src/common/date'
+import { monthsBetween } from '../../src/common/date'
 import { areaTree } from '../repos/reference'
 import { consultants } from '../seed/content/consultants'
 
@@ -68,7 +68,7 @@ describe('consultant.list', () => {
   })
 
   it('answers cards with experience counted from the start of practice and the lowest package price', async () => {
-    const today = localDate(new Date())
+    const today = app.clock.today()
     const { rows } = await list({})
     for (const row of rows) {
       const seed = seedOf(row)
@@ -166,7 +166,7 @@ describe('consultant.qryMyService', () => {
 describe('consultant.qryServiceTime', () => {
   // Monday 7 January 2030, 14:30: consultant 1 serves Monday to Friday in periods 1, 2, 4, 5 and 7,
   // at weekends in periods 2, 3 and 5
-  const monday = new Date(2030, 0, 7, 14, 30)
+  const monday = '2030-01-07 14:30:00'
 
   it('opens the weekly plan over the coming seven days; periods already begun today cannot be booked', () => {
     const days = consultantRepo(app.db).serviceTimes(1, monday, false)
@@ -188,7 +188,7 @@ describe('consultant.qryServiceTime', () => {
   it('answers the days through the API, from today on, in order', async () => {
     const { body } = await call(app, 'consultant.qryServiceTime', { token: client, fields: { consultantId: 1 } })
     const rows = body.rows as Array<{ serviceTime: string; periods: Row[] }>
-    const today = localDate(new Date())
+    const today = app.clock.today()
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.every((d) => d.serviceTime >= today && d.periods.length > 0)).toBe(true)
     expect(rows.map((d) => d.serviceTime)).toEqual(rows.map((d) => d.serviceTime).sort())

@@ -4,7 +4,6 @@ import { route } from '../contract'
 import { ok, okRows } from '../envelope'
 import { requireUser } from '../plugins/auth'
 import { consultantRepo } from '../repos/consultants'
-import { localDate } from '../../src/common/date'
 import { markBooked, units } from '../repos/units'
 import { origin } from '../media/paths'
 
@@ -14,14 +13,14 @@ export default async function consultantRoutes(app: FastifyInstance) {
   route(app, 'consultant.list', (request) => {
     requireUser(request)
     const { pageNum, pageSize, ...filter } = request.query
-    const { rows, total } = repo.consultants(origin(request), localDate(new Date()), filter, { pageNum, pageSize })
+    const { rows, total } = repo.consultants(origin(request), app.clock.today(), filter, { pageNum, pageSize })
     return okRows(rows, total)
   })
 
   route(app, 'consultant.detail', (request) => {
     requireUser(request)
     const { consultantId } = request.params
-    return ok(repo.consultant(origin(request), consultantId, localDate(new Date())))
+    return ok(repo.consultant(origin(request), consultantId, app.clock.today()))
   })
 
   route(app, 'consultant.qryMyService', (request) => {
@@ -36,9 +35,9 @@ export default async function consultantRoutes(app: FastifyInstance) {
   route(app, 'consultant.qryServiceTime', (request) => {
     const user = requireUser(request)
     const { consultantId } = request.query
-    const now = new Date()
+    const now = app.clock.dateTime()
     const days = repo.serviceTimes(consultantId, now, user.consultantId === consultantId)
     // a period someone has booked is no longer offered
-    return okRows(markBooked(days, units(app.db).bookedPeriods(consultantId, localDate(now))))
+    return okRows(markBooked(days, units(app.db).bookedPeriods(consultantId, now.slice(0, 10))))
   })
 }

@@ -4,7 +4,7 @@ import { call, close, DEMO_CLIENT, DEMO_CONSULTANT, makeApp, signIn } from '../t
 import { buyPackage, readQrCode } from '../test/pay'
 import { book, freePeriod, openSchedule, unitInState, unitsOfOrder } from '../test/units'
 import { consultantCellPhone } from '../seed/content/consultants'
-import { addDays, localDate } from '../../src/common/date'
+import { addDays } from '../../src/common/date'
 import { QR_LIFETIME_MS, units } from '../repos/units'
 
 type Row = Record<string, unknown>
@@ -151,10 +151,10 @@ describe('booking', () => {
   })
 
   it.each([
-    ['a day the consultant has not opened', () => ({ appointmentDate: addDays(localDate(new Date()), 20), servicePeriodId: 1 }), 409, '该时段不可预约，请选择其他时段'],
-    ['a period that does not exist', () => ({ appointmentDate: addDays(localDate(new Date()), 1), servicePeriodId: 999 }), 409, '该时段不可预约，请选择其他时段'],
+    ['a day the consultant has not opened', () => ({ appointmentDate: addDays(app.clock.today(), 20), servicePeriodId: 1 }), 409, '该时段不可预约，请选择其他时段'],
+    ['a period that does not exist', () => ({ appointmentDate: addDays(app.clock.today(), 1), servicePeriodId: 999 }), 409, '该时段不可预约，请选择其他时段'],
     ['a date that does not exist', () => ({ appointmentDate: '2026-02-30', servicePeriodId: 1 }), 400, '预约日期不正确'],
-    ['no period', () => ({ appointmentDate: addDays(localDate(new Date()), 1) }), 400, '请选择预约时段'],
+    ['no period', () => ({ appointmentDate: addDays(app.clock.today(), 1) }), 400, '请选择预约时段'],
   ])('refuses %s', async (_name, at, code, msg) => {
     const [unit] = await unitsOfOrder(app, client, await buyPackage(app, client, 1))
     const { body } = await call(app, 'consultation.appointment', { token: client, fields: { orderProjectId: unit.orderProjectId, serviceMode: 2, ...at() } })
@@ -371,7 +371,7 @@ describe('the demo data', () => {
     try {
       const token = await signIn(fresh, DEMO_CLIENT)
       const days = (await call(fresh, 'consultant.qryServiceTime', { token, fields: { consultantId: 1 } })).body.rows as Array<{ serviceTime: string; periods: Row[] }>
-      const today = localDate(new Date())
+      const today = fresh.clock.today()
       expect(days.map((d) => d.serviceTime)).toEqual([0, 1, 2, 3, 4, 5, 6].map((i) => addDays(today, i)))
       expect(days.slice(1).every((d) => d.periods.some((p) => p.quota !== 2))).toBe(true)
 

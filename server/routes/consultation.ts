@@ -51,7 +51,7 @@ export default async function consultationRoutes(app: FastifyInstance) {
     const b = request.body
     const consultantId = repo.consultantOfUnit(b.orderProjectId)
     // the schedule exactly as clients are offered it; the booking then checks it is still free
-    const open = consultantId === undefined ? [] : schedule.serviceTimes(consultantId, new Date(), false)
+    const open = consultantId === undefined ? [] : schedule.serviceTimes(consultantId, app.clock.dateTime(), false)
     return ok(repo.book(user.userId, b, open), '预约成功')
   })
 

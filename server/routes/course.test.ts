@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, close, DEMO_CLIENT, DEMO_CONSULTANT, makeApp, signIn } from '../test/helpers'
-import { addDays, localClock, localDate } from '../../src/common/date'
+import { addDays } from '../../src/common/date'
 import { courses, demoClientCourses } from '../seed/content/courses'
 import { classes } from '../seed/content/timetable'
 
@@ -186,8 +186,7 @@ describe('course.detail and ownership', () => {
 })
 
 describe('timetable', () => {
-  const today = localDate(new Date())
-  const firstDay = (offset: number) => addDays(today, offset)
+  const firstDay = (offset: number) => addDays(app.clock.today(), offset)
 
   const timetable = async (fields: Record<string, unknown>) => {
     const { body } = await call(app, 'course.timeTableList', { token: client, fields: { pageNum: 1, pageSize: 100, type: 0, ...fields } })
@@ -196,8 +195,7 @@ describe('timetable', () => {
   }
 
   it('lists classes that have not ended, in order of start, with the fields the page shows', async () => {
-    const now = new Date()
-    const clock = `${localDate(now)} ${localClock(now)}`
+    const clock = app.clock.dateTime().slice(0, 16)
     const { rows } = await timetable({})
     const running = classes.filter((c) => `${addDays(firstDay(c.dayOffset), c.days - 1)} ${c.end}` >= clock)
     expect(rows.map((r) => r.id).sort()).toEqual(running.map((c) => c.id).sort())

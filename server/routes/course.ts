@@ -4,7 +4,6 @@ import { route } from '../contract'
 import { ok, okRows } from '../envelope'
 import { requireUser } from '../plugins/auth'
 import { courseRepo } from '../repos/courses'
-import { localDate } from '../../src/common/date'
 import { timetableRepo } from '../repos/timetable'
 import { origin } from '../media/paths'
 
@@ -40,15 +39,14 @@ export default async function courseRoutes(app: FastifyInstance) {
   route(app, 'course.myList', (request) => {
     const user = requireUser(request)
     const page = request.query
-    const { rows, total } = repo.myCourses(origin(request), user.userId, page)
+    const { rows, total } = repo.myCourses(origin(request), user.userId, page, app.clock.timeZone)
     return okRows(rows, total)
   })
 
   route(app, 'course.timeTableList', (request) => {
     requireUser(request)
     const { pageNum, pageSize, ...filter } = request.query
-    const now = new Date()
-    const { rows, total } = classes.timetable(origin(request), filter, { pageNum, pageSize }, localDate(now), now)
+    const { rows, total } = classes.timetable(origin(request), filter, { pageNum, pageSize }, app.clock.dateTime())
     return okRows(rows, total)
   })
 
@@ -60,6 +58,6 @@ export default async function courseRoutes(app: FastifyInstance) {
   route(app, 'course.timetableDates', (request) => {
     requireUser(request)
     const { date } = request.params
-    return ok(classes.timetableDates(date, localDate(new Date())))
+    return ok(classes.timetableDates(date, app.clock.today()))
   })
 }

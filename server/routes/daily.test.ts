@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, close, makeApp, signIn } from '../test/helpers'
 import { dailyRepo } from '../repos/daily'
-import { addDays, localDate } from '../../src/common/date'
+import { addDays } from '../../src/common/date'
 
 interface Card {
   id: number
@@ -62,7 +62,7 @@ describe('daily card', () => {
   it('a new day brings a new draw', async () => {
     const { token, userId } = await newUser()
     const first = await card(token)
-    const tomorrow = dailyRepo(app.db).dailyCard('http://x', userId, addDays(localDate(new Date()), 1))
+    const tomorrow = dailyRepo(app.db).dailyCard('http://x', userId, addDays(app.clock.today(), 1), app.clock.now())
     expect(tomorrow.days).toBe(first.days + 1)
     expect(tomorrow.cardId).not.toBe(first.cardId)
   })
@@ -82,9 +82,9 @@ describe('daily card', () => {
     await call(app, 'app.dailyCardShare', { token })
     const current = await card(token)
     const { body } = await call(app, 'app.dailyCardPoster', { token })
-    const date = localDate(new Date()).replace(/-/g, '')
+    const date = app.clock.today().replace(/-/g, '')
     expect(body.code).toBe(200)
-    expect(body.msg).toMatch(new RegExp(`^https?://.+/media/poster/daily-${current.cardId}-${date}-${current.days}\\.svg$`))
+    expect(body.msg).toMatch(new RegExp(`^https?://.+/media/poster/daily-${current.cardId}-${date}-${current.days}\\.png$`))
   })
 })
 

@@ -4,7 +4,6 @@ import { route } from '../contract'
 import { ok, okRows } from '../envelope'
 import { requireUser } from '../plugins/auth'
 import { caseRepo } from '../repos/cases'
-import { localDate } from '../../src/common/date'
 import { homeRepo } from '../repos/home'
 import { origin } from '../media/paths'
 
@@ -19,7 +18,7 @@ export default async function homeRoutes(app: FastifyInstance) {
 
   route(app, 'home', (request) => {
     const user = requireUser(request)
-    return ok(repo.home(origin(request), user.userId, localDate(new Date())))
+    return ok(repo.home(origin(request), user.userId, app.clock.today()))
   })
 
   route(app, 'third.caseWitnessList', (request) => {

@@ -4,7 +4,6 @@
  * or the balance charged at once. Orders are marked paid by the providers' notifications only
  * (see notify.ts).
  */
-import dayjs from 'dayjs'
 import type { FastifyInstance } from 'fastify'
 import { route } from '../contract'
 import { AppError, done, ok } from '../envelope'
@@ -89,7 +88,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         format: 'JSON',
         charset: 'utf-8',
         sign_type: 'RSA2',
-        timestamp: dayjs().format('YYYY-MM-DD HH:mm:ss'),
+        timestamp: app.clock.dateTime(),
         version: '1.0',
         notify_url: `${app.config.publicUrl}/prod-api/notify/alipay`,
         biz_content: JSON.stringify({

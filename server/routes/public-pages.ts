@@ -59,10 +59,10 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
     .send(html)
 }
 
-const formatDate = (ms: number) => new Date(ms).toISOString().slice(0, 10)
-
 export default async function publicPages(app: FastifyInstance) {
   const repo = referenceRepo(app.db)
+  /** the day of a stored moment in the app's zone */
+  const formatDate = (ms: number) => app.clock.dateTime(ms).slice(0, 10)
 
   app.get<{ Querystring: { accessCode?: unknown } }>('/article-link', async (request, reply) => {
     const raw = request.query.accessCode

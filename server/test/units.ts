@@ -1,7 +1,7 @@
 /** Test support for consultations: an open schedule to book in, and units brought to a given state. */
 import { expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { addDays, localDate } from '../../src/common/date'
+import { addDays } from '../../src/common/date'
 import { call } from './helpers'
 import { buyPackage } from './pay'
 
@@ -12,7 +12,7 @@ type Row = Record<string, unknown>
  * saved schedule: plenty of periods for a test file to book.
  */
 export function openSchedule(app: FastifyInstance, consultantId: number): void {
-  const today = localDate(new Date())
+  const today = app.clock.today()
   const periods = (app.db.prepare('SELECT id FROM service_periods').all() as Array<{ id: number }>).map((p) => p.id)
   const put = app.db.prepare('INSERT OR IGNORE INTO consultant_service_times (consultant_id, service_date, service_period_id) VALUES (?, ?, ?)')
   for (let d = 1; d <= 6; d++) for (const p of periods) put.run(consultantId, addDays(today, d), p)

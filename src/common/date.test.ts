@@ -15,6 +15,8 @@ import {
   startOfMonth,
   toDate,
   weekday,
+  zonedDateTime,
+  isTimeZone,
 } from './date'
 
 const CHINA = 'Asia/Shanghai'
@@ -92,6 +94,28 @@ describe('dates as local texts', () => {
     ['formatDate of a millisecond count', CHINA, () => formatDate(new Date(2023, 6, 8).getTime(), 'MM-dd'), '07-08'],
     ['formatDate of no date', CHINA, () => [formatDate('never', 'yyyy'), formatDate('', 'yyyy')], ['', '']],
   ])('%s (%s)', (_, zone, run, expected) => {
+    const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env
+    const tz = env.TZ
+    env.TZ = zone
+    onTestFinished(() => {
+      if (tz === undefined) delete env.TZ
+      else env.TZ = tz
+    })
+    expect(run()).toEqual(expected)
+  })
+})
+
+describe('dates in a named zone', () => {
+  // 19:00 UTC is 03:00 of the next day in China
+  const evening = Date.UTC(2026, 11, 24, 19)
+  it.each<[string, string, () => unknown, unknown]>([
+    ['China from a UTC process', 'UTC', () => zonedDateTime(evening, CHINA), '2026-12-25 03:00:00'],
+    ['China from a process behind UTC', 'America/Los_Angeles', () => zonedDateTime(new Date(evening), CHINA), '2026-12-25 03:00:00'],
+    ['UTC from a process in China', CHINA, () => zonedDateTime(evening, 'UTC'), '2026-12-24 19:00:00'],
+    ['midnight is hour 00, not 24', 'UTC', () => zonedDateTime(Date.UTC(2026, 11, 24, 16, 0, 5), CHINA), '2026-12-25 00:00:05'],
+    ['summer time, before and after the jump', 'UTC', () => [Date.UTC(2026, 2, 8, 6, 30), Date.UTC(2026, 2, 8, 7, 30)].map((t) => zonedDateTime(t, 'America/New_York')), ['2026-03-08 01:30:00', '2026-03-08 03:30:00']],
+    ['zone names', 'UTC', () => ['Asia/Shanghai', 'UTC', 'Mars/Base', ''].map(isTimeZone), [true, true, false, false]],
+  ])('%s (process in %s)', (_, zone, run, expected) => {
     const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env
     const tz = env.TZ
     env.TZ = zone

@@ -1,7 +1,9 @@
 /**
  * Calendar days and times as the app and the development server write them: "YYYY-MM-DD" and
- * "YYYY-MM-DD HH:mm:ss", always in local time (in China UTC is still the previous day before
- * 08:00). Pure, so the app and the server share it; dayjs core only, no plugins.
+ * "YYYY-MM-DD HH:mm:ss". The app works in the phone's local time; the server names its zone
+ * (`zonedDateTime`), as its process may run on UTC, which in China is still the previous day before
+ * 08:00. Pure, so the app and the server share it; dayjs core only, no plugins (the zone comes
+ * from Intl, which every engine has).
  */
 import dayjs from 'dayjs'
 
@@ -25,6 +27,44 @@ export function localDateTime(d: Date | number): string {
 /** "HH:mm" of the local clock. */
 export function localClock(d: Date | number): string {
   return dayjs(d).format('HH:mm')
+}
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat>()
+
+function zoneFormat(timeZone: string): Intl.DateTimeFormat {
+  let f = zoneFormats.get(timeZone)
+  if (!f) {
+    const two = '2-digit' as const
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: two,
+      day: two,
+      hour: two,
+      minute: two,
+      second: two,
+    })
+    zoneFormats.set(timeZone, f)
+  }
+  return f
+}
+
+/** An IANA time zone name the engine knows ("Asia/Shanghai", "UTC"). */
+export function isTimeZone(name: string): boolean {
+  try {
+    zoneFormat(name)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** "YYYY-MM-DD HH:mm:ss" of a moment on the clocks of a time zone, whatever the local zone is. */
+export function zonedDateTime(d: Date | number, timeZone: string): string {
+  const p: Record<string, string> = {}
+  for (const { type, value } of zoneFormat(timeZone).formatToParts(d)) p[type] = value
+  return `${p.year.padStart(4, '0')}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
 }
 
 /** "YYYY-MM-DD" of a year, month (1–12) and day; null when they name no real day. */

@@ -62,20 +62,40 @@ describe('pickPhoto', () => {
 })
 
 describe('saveImageToAlbum', () => {
-  it('downloads a local picture as it is', async () => {
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  const answer = (type: string, status = 200) => new Response(new Blob([PNG], { type }), { status })
+  const recordClicks = () => {
     const clicks: HTMLAnchorElement[] = []
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicks.push(this)
     })
-    await saveImageToAlbum('blob:test/poster', 'poster.png')
+    return clicks
+  }
+
+  it.each([
+    ['a local PNG under its given name', 'blob:test/poster', 'poster.png', 'image/png', 'blob:test/poster', 'poster.png'],
+    ['a remote PNG under its own name', 'https://example.com/media/poster/daily-3-20261225-7.png?v=1', undefined, 'image/png', 'blob:test/1', 'daily-3-20261225-7.png'],
+    ['a JPEG under a ".png" name as .jpg', 'https://example.com/a.png', undefined, 'image/jpeg', 'blob:test/1', 'a.jpg'],
+    ['a local picture without a name', 'blob:test/5f0c', undefined, 'image/webp', 'blob:test/5f0c', /^vireluna-\d+\.webp$/],
+  ])('saves %s', async (_name, url, fileName, type, href, saved) => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(answer(type))
+    const clicks = recordClicks()
+    await saveImageToAlbum(url, fileName)
     expect(clicks).toHaveLength(1)
-    expect(clicks[0].download).toBe('poster.png')
-    expect(clicks[0].href).toBe('blob:test/poster')
+    expect(clicks[0].href).toBe(href)
+    expect(clicks[0].download).toMatch(saved)
   })
 
-  it('fails clearly when a remote picture cannot be fetched', async () => {
-    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('', { status: 404 }))
+  it.each([
+    ['a remote picture answers 404', () => answer('image/png', 404)],
+    ['the picture cannot be fetched', () => Promise.reject(new TypeError('offline'))],
+    ['an SVG, which galleries do not open', () => answer('image/svg+xml')],
+    ['a page under a picture name', () => answer('text/html; charset=utf-8')],
+  ])('fails with "图片保存失败" and saves nothing when %s', async (_name, fetched) => {
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async () => fetched())
+    const clicks = recordClicks()
     await expect(saveImageToAlbum('https://example.com/a.png')).rejects.toThrow('图片保存失败')
+    expect(clicks).toEqual([])
   })
 
   it('refuses an empty address', async () => {

@@ -72,30 +72,38 @@ export function releasePhoto(url: string): void {
   if (url.startsWith('blob:')) URL.revokeObjectURL(url)
 }
 
-function fileNameOf(url: string): string {
+/** Picture types a phone's gallery opens, with the file ending each is saved under. */
+const GALLERY_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' }
+
+/** The address's own name with the ending of what it holds, or a made-up name. */
+function fileNameOf(url: string, ending: string): string {
   const last = url.split(/[?#]/)[0].split('/').pop() ?? ''
-  return /\.(png|jpe?g|gif|webp)$/i.test(last) ? last : `vireluna-${Date.now()}.png`
+  const m = /^([\w.-]+)\.(png|jpe?g|gif|webp|svg)$/i.exec(last)
+  return `${m ? m[1] : `vireluna-${Date.now()}`}.${ending}`
 }
 
-/** Saves an image for the user: the browser build downloads it. */
+/**
+ * Saves an image for the user: the browser build downloads it. Only a picture the gallery can open
+ * is saved (an SVG, or a page, under a picture's name would not open there).
+ */
 export async function saveImageToAlbum(url: string, fileName?: string): Promise<void> {
   if (!url) throw new Error('没有可保存的图片')
-  let href = url
-  let own = false
-  if (!/^(blob|data):/.test(url)) {
-    let res: Response
-    try {
-      res = await fetch(url)
-    } catch (e) {
-      throw new Error('图片保存失败', { cause: e })
-    }
-    if (!res.ok) throw new Error('图片保存失败')
-    href = URL.createObjectURL(await res.blob())
-    own = true
+  let picture: Blob
+  try {
+    // local addresses too: what they hold decides whether and how the file is saved
+    const res = await fetch(url)
+    if (!res.ok) throw new Error(`HTTP ${res.status}`)
+    picture = await res.blob()
+  } catch (e) {
+    throw new Error('图片保存失败', { cause: e })
   }
+  const ending = GALLERY_TYPES[picture.type.split(';')[0].trim().toLowerCase()]
+  if (!ending) throw new Error('图片保存失败')
+  const own = !/^(blob|data):/.test(url)
+  const href = own ? URL.createObjectURL(picture) : url
   const a = document.createElement('a')
   a.href = href
-  a.download = fileName ?? fileNameOf(url)
+  a.download = fileName ?? fileNameOf(url, ending)
   a.rel = 'noopener'
   document.body.appendChild(a)
   a.click()
