@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
+import net, { type AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { test as base, expect, type APIRequestContext, type Page, type Request } from '@playwright/test'
@@ -54,7 +55,17 @@ const root = path.join(import.meta.dirname, '..')
  * shared test server made. Its log goes to .tmp/e2e-server-<name>.log, which the teardown checks
  * like the shared one.
  */
+/** A port nothing listens on now: the server must know its port to name its public address. */
+async function freePort(): Promise<number> {
+  const probe = net.createServer()
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+  const { port } = probe.address() as AddressInfo
+  await new Promise<void>((resolve) => probe.close(() => resolve()))
+  return port
+}
+
 export async function startOwnServer(name: string, env: Record<string, string>) {
+  const listenOn = String(await freePort())
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vireluna-e2e-own-'))
   fs.mkdirSync(path.join(root, '.tmp'), { recursive: true })
   const log = fs.createWriteStream(path.join(root, '.tmp', `e2e-server-${name}.log`))
@@ -63,7 +74,7 @@ export async function startOwnServer(name: string, env: Record<string, string>) 
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VIRELUNA_DATA_DIR: dataDir, VIRELUNA_SANDBOX: '1', ...env },
+    env: { ...process.env, PORT: listenOn, HOST: '127.0.0.1', VIRELUNA_DATA_DIR: dataDir, VIRELUNA_SANDBOX: '1', ...env },
   })
   child.stderr.pipe(log)
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
