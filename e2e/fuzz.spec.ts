@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Page, Request, Route } from '@playwright/test'
+import type { Page, Request } from '@playwright/test'
 import { catalogue } from '../src/common/catalogue'
 import { test as base, expect, apiPasswordSignIn, demoClient, keys } from './fixtures'
 import { variants, type Fulfilment } from './malformed'
@@ -25,7 +25,10 @@ interface Opening {
   user?: true
 }
 
-/** Pages that need more than their path to open as they usually are; any other page opens bare. */
+/**
+ * Pages that need more than their path to open as they usually are; any other page opens bare.
+ * Orders, units and people are not in the demo data yet: their pages get id 1 until they are.
+ */
 const OPENINGS: Record<string, Opening> = {
   'pages/common/launch': { user: true },
   'pages/TUI/Chat/chat': { query: (s) => `conversationID=C2C${s.consultantUser}` },
@@ -73,7 +76,8 @@ const registered = [
 
 /** Bars a page may draw at its top; the ones a clean visit shows must stay. */
 const BARS = ['.q-system-bar', '.q-navbar', '.q-navbar-big', '.login-header', '.tt-bar']
-const PICTURES = /\/media\/|\.(png|jpe?g|gif|webp|svg|mp3|mp4|m4a)(\?|$)/i
+/** Pictures and clips are not loaded: they cost time and no page waits for them. */
+const BLOCKED = ['*/media/*', ...['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg', 'mp3', 'mp4', 'm4a'].map((ext) => `*.${ext}*`)]
 
 interface Session {
   token: string
@@ -115,10 +119,10 @@ const test = base.extend<object, { world: World }>({
 test.describe.configure({ mode: 'parallel' })
 
 /** The call a request makes: method, path below /prod-api and query, in a stable order. */
-function callOf(r: Request): string {
-  const url = new URL(r.url())
+function callOf(method: string, address: string): string {
+  const url = new URL(address)
   url.searchParams.sort()
-  return `${r.method()} ${url.pathname.replace(/^.*?\/prod-api/, '')}${url.search}`
+  return `${method} ${url.pathname.replace(/^.*?\/prod-api/, '')}${url.search}`
 }
 const pathOf = (call: string) => call.split(' ')[1].split('?')[0]
 
@@ -136,6 +140,35 @@ async function frameOf(page: Page): Promise<Frame> {
   const bars: string[] = []
   for (const bar of BARS) if (await top.locator(bar).first().isVisible()) bars.push(bar)
   return { path: await top.getAttribute('data-page'), bars, tabBar: await page.locator('.q-tabbar').isVisible() }
+}
+
+type Decision = Fulfilment | 'hold' | 'pass'
+
+/**
+ * Answers API calls as `decide` says, through the browser's own interception of /prod-api/ only:
+ * Playwright's routing would pause every file and turn the browser's cache off, so each visit
+ * would load the whole app again.
+ */
+async function interceptApi(page: Page, decide: (call: string) => Decision): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setBlockedURLs', { urls: BLOCKED })
+  cdp.on('Fetch.requestPaused', ({ requestId, request }) => {
+    const decision = decide(callOf(request.method, request.url))
+    if (decision === 'hold') return // left unanswered until the document goes
+    const reply =
+      decision === 'pass'
+        ? cdp.send('Fetch.continueRequest', { requestId })
+        : cdp.send('Fetch.fulfillRequest', {
+            requestId,
+            responseCode: decision.status,
+            responseHeaders: [{ name: 'Content-Type', value: decision.contentType }],
+            body: Buffer.from(decision.body).toString('base64'),
+          })
+    // the document may have gone in the meantime, and the request with it
+    reply.catch(() => {})
+  })
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*/prod-api/*', requestStage: 'Request' }] })
 }
 
 for (const pagePath of registered) {
@@ -157,10 +190,11 @@ for (const pagePath of registered) {
       },
       { entries: { [keys.consent]: true, [keys.token]: token, [keys.user]: user } },
     )
-    await page.route(PICTURES, (route) => route.abort())
 
     const open = new Set<Request>()
-    const answers = new Map<string, unknown>()
+    /** the first answer of each call in the clean visit: what variants are made from, and what the other calls get */
+    const answers = new Map<string, { real: unknown; fulfilment: Fulfilment }>()
+    const recording: Array<Promise<void>> = []
     let target: { call: string; answer: Fulfilment | 'hold'; hits: number } | null = null
     let held = 0
     page.on('request', (r) => {
@@ -169,26 +203,32 @@ for (const pagePath of registered) {
     const done = (r: Request) => open.delete(r)
     page.on('requestfinished', done)
     page.on('requestfailed', done)
-
-    await page.route('**/prod-api/**', async (route: Route) => {
-      const call = callOf(route.request())
-      if (target?.call === call) {
-        target.hits += 1
-        if (target.answer === 'hold') {
-          held += 1
-          return // left unanswered until the document goes
+    page.on('response', (response) => {
+      const call = callOf(response.request().method(), response.url())
+      if (target || !response.url().includes('/prod-api/') || answers.has(call)) return
+      const record = async () => {
+        const body = await response.text()
+        let real: unknown = body
+        try {
+          real = JSON.parse(body)
+        } catch {
+          // not JSON: kept as the text
         }
-        return route.fulfill(target.answer)
+        const fulfilment = { status: response.status(), contentType: (await response.allHeaders())['content-type'] ?? '', body }
+        if (!answers.has(call)) answers.set(call, { real, fulfilment })
       }
-      if (target) return route.continue()
-      const response = await route.fetch()
-      const body = await response.text()
-      try {
-        if (!answers.has(call)) answers.set(call, JSON.parse(body))
-      } catch {
-        answers.set(call, body)
+      recording.push(record())
+    })
+
+    await interceptApi(page, (call) => {
+      if (!target) return 'pass'
+      if (target.call === call) {
+        target.hits += 1
+        if (target.answer === 'hold') held += 1
+        return target.answer
       }
-      return route.fulfill({ response, body })
+      // the other calls get their clean answers again
+      return answers.get(call)?.fulfilment ?? 'pass'
     })
 
     const failures: string[] = []
@@ -221,6 +261,7 @@ for (const pagePath of registered) {
     // A clean visit: what the page asks, and the frame it draws.
     await visit(() => true)
     await page.waitForLoadState('networkidle')
+    await Promise.all(recording)
     const frame = await frameOf(page)
     expect(failures, 'a clean visit throws nothing').toEqual([])
     expect(frame.bars.length || frame.tabBar, `a clean visit of ${pagePath} draws a bar`).toBeTruthy()
@@ -232,12 +273,13 @@ for (const pagePath of registered) {
     )
     const runs = calls.flatMap((call) =>
       variants.flatMap((v) => {
-        const answer = v.make(answers.get(call))
+        const answer = v.make(answers.get(call)?.real)
         return answer ? [{ call, name: v.name, answer }] : []
       }),
     )
     test.setTimeout(60_000 + runs.length * 15_000)
-    test.info().annotations.push({ type: 'variants', description: `${runs.length} over ${calls.length} calls` })
+    const asked = calls.map((c) => decodeURI(c)).join(', ') || 'no calls'
+    test.info().annotations.push({ type: 'variants', description: `${runs.length} of ${asked}` })
 
     for (const run of runs) {
       const label = `${decodeURI(run.call)} · ${run.name}`
@@ -253,11 +295,10 @@ for (const pagePath of registered) {
           for (const bar of frame.bars) await expect.soft(top.locator(bar).first(), `${label}: ${bar} drawn`).toBeVisible()
           if (frame.tabBar) await expect.soft(page.locator('.q-tabbar'), `${label}: tab bar drawn`).toBeVisible()
         }
-        await expect.soft(top, `${label}: the page is not blank`).not.toHaveText(/^\s*$/)
+        await expect.soft(top, `${label}: the page is not blank`).not.toHaveText(/^\s*$/, { useInnerText: true })
         if (run.answer !== 'hold') await expect.soft(page.locator('.q-loading'), `${label}: no loading left up`).toBeHidden()
       })
     }
-    target = null
   })
 }
 
