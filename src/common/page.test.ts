@@ -201,6 +201,16 @@ describe('getList', () => {
     expect(calls[2].fields.pageNum).toBe(3)
   })
 
+  it('leaves out entries that are not records, and a full page of them still lets the next page come', async () => {
+    const { state, calls, load } = setupList()
+    const a = load()
+    calls[0].resolve({ code: 200, success: true, rows: [null, '坏', 7, ...rows(7)], total: 99 })
+    await a
+    expect(state().list).toEqual(rows(7))
+    expect(state().status).toBe('ready')
+    expect(state().more).toBe(true)
+  })
+
   it('drops an answer to a request made before the latest reset', async () => {
     const { state, calls, load } = setupList()
     const stale = load()

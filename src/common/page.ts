@@ -12,6 +12,7 @@ import { answered } from './answer'
 import type { LoadStatus } from './load'
 import type { Envelope } from './request'
 import { settings } from './settings'
+import { recordsOf } from './utils'
 
 /** Height of the page's own navigation area: the status bar plus 44 px. */
 export const navHeight = computed(() => `${statusBarHeight() + 44}px`)
@@ -227,9 +228,11 @@ export async function getList<T = unknown>(
   const answer = await answered(operation({ ...toRaw(state.params) }), 'page')
   if (generation === meta.generation) {
     if (answer?.success) {
-      const rows = (Array.isArray(answer.rows) ? answer.rows : []) as T[]
+      const received = Array.isArray(answer.rows) ? answer.rows : []
+      const rows = recordsOf<T & object>(received)
       state.list = reset ? rows : [...state.list, ...rows]
-      if (rows.length < (Number(state.params.pageSize) || PAGE_SIZE)) state.more = false
+      // a full page means more may follow, however many of its entries were fit to show
+      if (received.length < (Number(state.params.pageSize) || PAGE_SIZE)) state.more = false
       state.status = state.list.length ? 'ready' : 'empty'
       // a refresh that a page started without reset ends with its first page
       if (!reset && page && !refreshing.has(page)) page.stopPullDownRefresh()

@@ -9,6 +9,7 @@ import {
   html2Escape,
   isMobile,
   isValidPassword,
+  recordsOf,
   toDataTree,
   bytesToBase64,
   type RegionNode,
@@ -123,6 +124,16 @@ describe('data helpers', () => {
       { id: 2, name: 'b' },
     ]
     expect((arrayColumn as (...a: unknown[]) => unknown)(rows, ...args)).toEqual(expected)
+  })
+
+  it.each([
+    ['a list of records', [{ id: 1 }, { id: 2 }], [{ id: 1 }, { id: 2 }]],
+    ['a list with null, text, a number and a list among its records', [null, { id: 1 }, '坏', 3, [], { id: 2 }], [{ id: 1 }, { id: 2 }]],
+    ['null', null, []],
+    ['a record', { 0: { id: 1 } }, []],
+    ['text', 'rows', []],
+  ])('recordsOf %s', (_, value, expected) => {
+    expect(recordsOf(value)).toEqual(expected)
   })
 
   it.each([

@@ -77,6 +77,14 @@ export function toDataTree<T extends RegionNode>(list: T[], parent?: RegionNode)
 
 type Row = Record<string, unknown>
 
+/**
+ * The records of a list the server sent: anything but a list reads as none, and entries that are
+ * not records (null, text, numbers) are left out, so a list view never meets one.
+ */
+export function recordsOf<T extends object = Row>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter((v) => typeof v === 'object' && v !== null && !Array.isArray(v)) as T[]) : []
+}
+
 /** One column of rows; with an index column, a record from each row's index to its value (or row). */
 export function arrayColumn(rows: Row[], column: string | null | undefined): unknown[]
 export function arrayColumn(

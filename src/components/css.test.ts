@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { toCss } from './css'
-import { cssUrl } from './image'
+import { cssUrl, resolvePicture } from './image'
 import { listFooterText } from './listFooter'
 
 describe('toCss', () => {
@@ -27,6 +27,18 @@ describe('cssUrl', () => {
     ['a\\b\nc', 'url("a%5Cb%0Ac")'],
   ])('escapes %j', (src, css) => {
     expect(cssUrl(src)).toBe(css)
+  })
+})
+
+describe('resolvePicture', () => {
+  it.each<[string, unknown, string]>([
+    ['an outside address as given', 'https://a.example/x.png', 'https://a.example/x.png'],
+    ['nothing for empty text', '', ''],
+    ['nothing for null', null, ''],
+    ['nothing for a number', 404, ''],
+    ['nothing for a record', { url: 'https://a.example/x.png' }, ''],
+  ])('loads %s', (_, src, url) => {
+    expect(resolvePicture(src as string)).toBe(url)
   })
 })
 

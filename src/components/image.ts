@@ -1,8 +1,11 @@
 import { isAppPicture, staticUrl } from '@/static'
 
-/** The address an <img> or background loads for a picture source: app pictures resolve to built assets. */
+/**
+ * The address an <img> or background loads for a picture source: app pictures resolve to built
+ * assets; anything but text (a broken answer's number or record) loads nothing.
+ */
 export function resolvePicture(src: string | undefined | null): string {
-  if (!src) return ''
+  if (typeof src !== 'string' || !src) return ''
   return isAppPicture(src) ? staticUrl(src) : src
 }
 

@@ -4,6 +4,7 @@ import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
 import { createLoad, type LoadStatus } from '@/common/load'
 import { createPagedList, endList, getList, loadNextPage, retryList } from '@/common/page'
+import { recordsOf } from '@/common/utils'
 import { usePageContext } from '@/platform/page'
 import { keepIndex } from '@/components/home/home'
 import { bannerParams, FIRST_SECTION, sectionOf, type CourseRecord, type DictRow } from './course'
@@ -30,14 +31,14 @@ export function useCourseCatalogue() {
     const call = ++bannerCall
     const a = await answered($api.course.list(bannerParams(section.value)), 'course')
     if (call !== bannerCall || !a?.success) return
-    banners.value = Array.isArray(a.rows) ? a.rows : []
+    banners.value = recordsOf(a.rows)
     bannerCurrent.value = keepIndex(bannerCurrent.value, banners.value.length)
   }
 
   const categoryLoad = createLoad(
     () => $api.common.allDict({ dictType: 'sys_course_type' }),
     (a) => {
-      categories.value = Array.isArray(a.rows) ? a.rows : []
+      categories.value = recordsOf(a.rows)
       return categories.value.length ? 'ready' : 'empty'
     },
     'course',

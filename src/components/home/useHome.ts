@@ -3,6 +3,7 @@ import { reactive, ref, shallowRef } from 'vue'
 import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
 import { createLoad } from '@/common/load'
+import { recordsOf } from '@/common/utils'
 import { usePageContext } from '@/platform/page'
 import { keepIndex, pairs } from './home'
 
@@ -46,8 +47,6 @@ export interface CaseStory {
   accessUrl?: string
 }
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
-
 export function useHome() {
   const page = usePageContext()
   const banner = reactive({ current: 0, list: [] as BannerRow[] })
@@ -66,7 +65,7 @@ export function useHome() {
     const call = ++bannerCall
     const a = await answered($api.banner.list({ status: 0 }), 'home')
     if (call !== bannerCall || !a?.success) return
-    banner.list = list<BannerRow>(a.rows)
+    banner.list = recordsOf<BannerRow>(a.rows)
     banner.current = keepIndex(banner.current, banner.list.length)
   }
 
@@ -75,9 +74,9 @@ export function useHome() {
 
   function showLayout(a: { data?: unknown }): 'ready' | 'empty' {
     const data = (a.data ?? {}) as Record<string, unknown>
-    consultantList.value = list<ConsultantCategory>(data.consultantList)
-    courseList.value = list<CourseCategory>(data.courseList)
-    caseWitnessList.value = list<CaseStory>(data.caseWitnessList)
+    consultantList.value = recordsOf<ConsultantCategory>(data.consultantList)
+    courseList.value = recordsOf<CourseCategory>(data.courseList)
+    caseWitnessList.value = recordsOf<CaseStory>(data.caseWitnessList)
 
     // the chosen categories stay; a layout with fewer falls back to the first
     const consultantType = keepIndex(consultantTypeIndex.value, consultantList.value.length)
