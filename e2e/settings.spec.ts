@@ -176,6 +176,46 @@ test.describe('account settings', () => {
     expectNoSecrets(consoleLines, [token])
   })
 
+  test('a refused number change stays on the form with the message and countdown; a good one goes home', async ({
+    page,
+    request,
+  }, info) => {
+    const phone = freshPhone(info.workerIndex)
+    const token = await apiSignIn(request, phone)
+    await openMyTab(page, token)
+    await openSettings(page)
+    await onPage(page, 'my/setting').getByText('绑定手机').click()
+    const form = onPage(page, 'my/bind-mobile')
+    await form.getByRole('button', { name: '修改手机号' }).click()
+    const number = form.getByPlaceholder('请输入', { exact: true })
+    const code = form.getByPlaceholder('请输入验证码')
+    const bind = form.getByRole('button', { name: '绑定新手机' })
+    const countdown = form.getByText(/获取验证码（\d+）/)
+
+    // another account's number, with its own valid code
+    await number.fill('13800000002')
+    await form.getByText('获取验证码').click()
+    await expect(countdown).toBeVisible()
+    await code.fill(await smsCode(request, '13800000002'))
+    await bind.click()
+    await expect(form.getByRole('alert')).toHaveText('该手机号已绑定其他账号')
+    await expect(countdown, 'the countdown goes on').toBeVisible()
+
+    const next = freshPhone(info.workerIndex)
+    await request.get(`/prod-api/common/sendVerCode?cellPhone=${next}`)
+    const good = await smsCode(request, next)
+    await number.fill(next)
+    await code.fill(good === '0000' ? '1111' : '0000')
+    await bind.click()
+    await expect(form.getByRole('alert')).toHaveText('验证码错误或已过期')
+    await expect(page).toHaveURL(/\/pages\/my\/bind-mobile/)
+
+    await code.fill(good)
+    await bind.click()
+    await expect(page).toHaveURL(/\/pages\/index\/index/)
+    expect((await me(request, token)).data.cellPhone).toBe(next)
+  })
+
   test('cancelling the account signs out and ends the sign-in', async ({ page, request, consoleLines }, info) => {
     const phone = freshPhone(info.workerIndex)
     const token = await apiSignIn(request, phone)
