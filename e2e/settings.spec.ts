@@ -157,6 +157,20 @@ test.describe('account settings', () => {
       await expect(tiles).toHaveCount(i)
     }
     await expect(add).toHaveCount(0)
+    // three tiles a row inside the card, at the phone's width and at a narrow one
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 844 })
+      const box = (await tiles.first().locator('..').boundingBox())!
+      const boxes = await Promise.all((await tiles.all()).map(async (t) => (await t.boundingBox())!))
+      const tops = boxes.map((b) => Math.round(b.y))
+      expect(tops, `rows at ${width} px`).toEqual([0, 0, 0, 1, 1, 1, 2, 2, 2].map((r) => tops[r * 3]))
+      expect(new Set(tops).size, `three rows at ${width} px`).toBe(3)
+      for (const b of boxes) {
+        expect(b.x + b.width, `tile inside the box at ${width} px`).toBeLessThanOrEqual(box.x + box.width + 0.5)
+        expect(Math.abs(b.width - b.height), 'square tiles').toBeLessThan(1)
+      }
+    }
+    await page.setViewportSize({ width: 390, height: 844 })
     await form.getByLabel('删除图片').first().click()
     await expect(tiles).toHaveCount(8)
     await expect(add).toBeVisible()
