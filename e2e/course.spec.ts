@@ -148,6 +148,29 @@ test.describe('course tab', () => {
     }
   })
 
+  test("the course detail's floating back button stays clear of the cover's category tag", async ({ page, request }, info) => {
+    const courses = await openCourses(page, await apiSignIn(request, freshPhone(info.workerIndex)))
+    await courses.locator('article').first().click()
+    const detail = onPage(page, 'course/info')
+    const cover = detail.locator('header').filter({ hasText: '人在学' }).locator('img').first()
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+
+    // where the cover draws its tag, scaled from the picture's own size to the box it fills
+    const art = await (await request.get((await cover.getAttribute('src'))!)).text()
+    const size = /viewBox="0 0 (\d+) (\d+)"/.exec(art)!
+    const rect = /<rect x="([\d.]+)" y="([\d.]+)" width="([\d.]+)" height="([\d.]+)" rx="22"/.exec(art)
+    expect(rect, 'the demo cover carries a category tag').not.toBeNull()
+    const box = (await cover.boundingBox())!
+    const scale = box.width / Number(size[1])
+    const [x, y, w, h] = rect!.slice(1).map((v) => Number(v) * scale)
+    const tag = { x: box.x + x, y: box.y + y, width: w, height: h }
+
+    const back = (await page.getByRole('button', { name: '返回' }).boundingBox())!
+    const apart =
+      back.x + back.width <= tag.x || tag.x + tag.width <= back.x || back.y + back.height <= tag.y || tag.y + tag.height <= back.y
+    expect(apart, `back button ${JSON.stringify(back)} and tag ${JSON.stringify(tag)}`).toBe(true)
+  })
+
   const details = [
     {
       name: 'a bought online course answers "去学习" with a dialog',

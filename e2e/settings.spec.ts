@@ -190,6 +190,27 @@ test.describe('account settings', () => {
     expectNoSecrets(consoleLines, [token])
   })
 
+  test("the image viewer's counter sits below the title bar; a single picture shows none", async ({ page, request }, info) => {
+    await openMyTab(page, await apiSignIn(request, freshPhone(info.workerIndex)))
+    await onPage(page, 'my/index').getByText('意见反馈').click()
+    const form = onPage(page, 'my/feedback')
+    for (const name of ['a.png', 'b.png']) await pickPicture(page, () => form.getByLabel('添加图片').click(), name)
+    await form.locator('[data-picture] img').first().click()
+    const counter = page.getByText('1 / 2', { exact: true })
+    await expect(counter).toBeVisible()
+    const bar = (await form.getByRole('button', { name: '返回' }).locator('..').boundingBox())!
+    expect((await counter.boundingBox())!.y, 'the counter starts below the title bar').toBeGreaterThanOrEqual(bar.y + bar.height)
+    // a tap on the picture closes the viewer
+    await page.touchscreen.tap(195, 422)
+    await expect(counter).toBeHidden()
+
+    await page.goBack()
+    await onPage(page, 'my/index').getByText('关于我们').click()
+    await onPage(page, 'my/about-us').getByText('客服微信').click()
+    await expect(page.locator('.van-image-preview')).toBeVisible()
+    await expect(page.getByText('1 / 1', { exact: true })).toHaveCount(0)
+  })
+
   test('a refused number change stays on the form with the message and countdown; a good one goes home', async ({
     page,
     request,
