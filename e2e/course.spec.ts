@@ -65,7 +65,8 @@ test.describe('course tab', () => {
       await expect(courses.getByText('没有更多了'), s.tab).toBeVisible()
     }
 
-    // a category tag and a search narrow the list; both stay when the section changes
+    // a category tag and a search narrow the list; both stay when the section changes, and the
+    // bar shows the search text in force until it is cleared
     const steps: Array<{ step: string; act: () => Promise<void>; sent: Record<string, string>; banner: boolean }> = [
       { step: 'tag', act: () => courses.getByText('亲密关系', { exact: true }).click(), sent: { type: '2', source: '2' }, banner: false },
       {
@@ -90,7 +91,14 @@ test.describe('course tab', () => {
         sent: { type: '2', title: '亲密', price: '0' },
         banner: true,
       },
+      {
+        step: 'clear',
+        act: () => courses.getByRole('button', { name: '清除搜索' }).click(),
+        sent: { type: '2', price: '0' },
+        banner: false,
+      },
     ]
+    const chip = courses.getByRole('button', { name: /^搜索课程：/ })
     for (const s of steps) {
       const before = calls.length
       await s.act()
@@ -102,7 +110,10 @@ test.describe('course tab', () => {
       await expect(items, s.step).toHaveCount(expected.length)
       for (const [i, c] of expected.entries()) await expect(items.nth(i), s.step).toContainText(c.title)
       await expect(courses.getByText(expected.length ? '没有更多了' : '暂无数据'), s.step).toBeVisible()
+      if (s.sent.title) await expect(chip, `${s.step}: the search text in the bar`).toHaveText(s.sent.title)
+      else await expect(chip, `${s.step}: no search text in the bar`).toHaveCount(0)
     }
+    await expect(courses.getByRole('button', { name: '搜索课程', exact: true })).toBeVisible()
   })
 
   test('the detail shows its tabs by the course: testimonials only where the course has them', async ({ page, request }, info) => {
