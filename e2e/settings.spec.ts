@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { test, expect, seedStorage, smsCode, apiSignIn, freshPhone, keys, rememberSecret, recordCalls } from './fixtures'
 
 // 1×1 transparent PNG
@@ -30,6 +30,11 @@ async function pickPicture(page: Page, tap: () => Promise<void>, name = 'p.png')
   const chooser = page.waitForEvent('filechooser')
   await tap()
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG })
+}
+
+async function expectDefaultAvatar(img: Locator) {
+  await expect(img).toHaveAttribute('src', /default-avatar/)
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0)
 }
 
 function expectNoSecrets(lines: string[], secrets: string[]) {
@@ -99,8 +104,11 @@ test.describe('account settings', () => {
     const phone = freshPhone(info.workerIndex)
     const token = await apiSignIn(request, phone)
     await openMyTab(page, token)
+    // a new user has no photo yet: the default avatar stands in, on the tab and in the form
+    await expectDefaultAvatar(onPage(page, 'my/index').locator('header .q-image img'))
     await onPage(page, 'my/index').getByLabel('编辑资料').click()
     const form = onPage(page, 'my/profile')
+    await expectDefaultAvatar(form.locator('.q-image img'))
     const nickname = form.getByPlaceholder('请输入')
     const save = form.getByRole('button', { name: '保存' })
     const saves = recordCalls(page, '/busi/user/app/edit')
