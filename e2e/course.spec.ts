@@ -65,7 +65,8 @@ test.describe('course tab', () => {
       await expect(courses.getByText('没有更多了'), s.tab).toBeVisible()
     }
 
-    // a category tag and a search narrow the list; both stay when the section changes
+    // a category tag and a search narrow the list; both stay when the section changes, and the
+    // bar shows the search text in force until it is cleared
     const steps: Array<{ step: string; act: () => Promise<void>; sent: Record<string, string>; banner: boolean }> = [
       { step: 'tag', act: () => courses.getByText('亲密关系', { exact: true }).click(), sent: { type: '2', source: '2' }, banner: false },
       {
@@ -90,7 +91,14 @@ test.describe('course tab', () => {
         sent: { type: '2', title: '亲密', price: '0' },
         banner: true,
       },
+      {
+        step: 'clear',
+        act: () => courses.getByRole('button', { name: '清除搜索' }).click(),
+        sent: { type: '2', price: '0' },
+        banner: false,
+      },
     ]
+    const chip = courses.getByRole('button', { name: /^搜索课程：/ })
     for (const s of steps) {
       const before = calls.length
       await s.act()
@@ -102,7 +110,10 @@ test.describe('course tab', () => {
       await expect(items, s.step).toHaveCount(expected.length)
       for (const [i, c] of expected.entries()) await expect(items.nth(i), s.step).toContainText(c.title)
       await expect(courses.getByText(expected.length ? '没有更多了' : '暂无数据'), s.step).toBeVisible()
+      if (s.sent.title) await expect(chip, `${s.step}: the search text in the bar`).toHaveText(s.sent.title)
+      else await expect(chip, `${s.step}: no search text in the bar`).toHaveCount(0)
     }
+    await expect(courses.getByRole('button', { name: '搜索课程', exact: true })).toBeVisible()
   })
 
   test('the detail shows its tabs by the course: testimonials only where the course has them', async ({ page, request }, info) => {
@@ -146,6 +157,29 @@ test.describe('course tab', () => {
       await page.goBack()
       await expect(page).toHaveURL(/\/pages\/course\/index$/)
     }
+  })
+
+  test("the course detail's floating back button stays clear of the cover's category tag", async ({ page, request }, info) => {
+    const courses = await openCourses(page, await apiSignIn(request, freshPhone(info.workerIndex)))
+    await courses.locator('article').first().click()
+    const detail = onPage(page, 'course/info')
+    const cover = detail.locator('header').filter({ hasText: '人在学' }).locator('img').first()
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+
+    // where the cover draws its tag, scaled from the picture's own size to the box it fills
+    const art = await (await request.get((await cover.getAttribute('src'))!)).text()
+    const size = /viewBox="0 0 (\d+) (\d+)"/.exec(art)!
+    const rect = /<rect x="([\d.]+)" y="([\d.]+)" width="([\d.]+)" height="([\d.]+)" rx="22"/.exec(art)
+    expect(rect, 'the demo cover carries a category tag').not.toBeNull()
+    const box = (await cover.boundingBox())!
+    const scale = box.width / Number(size[1])
+    const [x, y, w, h] = rect!.slice(1).map((v) => Number(v) * scale)
+    const tag = { x: box.x + x, y: box.y + y, width: w, height: h }
+
+    const back = (await page.getByRole('button', { name: '返回' }).boundingBox())!
+    const apart =
+      back.x + back.width <= tag.x || tag.x + tag.width <= back.x || back.y + back.height <= tag.y || tag.y + tag.height <= back.y
+    expect(apart, `back button ${JSON.stringify(back)} and tag ${JSON.stringify(tag)}`).toBe(true)
   })
 
   const details = [

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { test, expect, seedStorage, smsCode, apiSignIn, freshPhone, keys, rememberSecret, recordCalls } from './fixtures'
 
 // 1×1 transparent PNG
@@ -30,6 +30,11 @@ async function pickPicture(page: Page, tap: () => Promise<void>, name = 'p.png')
   const chooser = page.waitForEvent('filechooser')
   await tap()
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG })
+}
+
+async function expectDefaultAvatar(img: Locator) {
+  await expect(img).toHaveAttribute('src', /default-avatar/)
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0)
 }
 
 function expectNoSecrets(lines: string[], secrets: string[]) {
@@ -99,8 +104,11 @@ test.describe('account settings', () => {
     const phone = freshPhone(info.workerIndex)
     const token = await apiSignIn(request, phone)
     await openMyTab(page, token)
+    // a new user has no photo yet: the default avatar stands in, on the tab and in the form
+    await expectDefaultAvatar(onPage(page, 'my/index').locator('header .q-image img'))
     await onPage(page, 'my/index').getByLabel('编辑资料').click()
     const form = onPage(page, 'my/profile')
+    await expectDefaultAvatar(form.locator('.q-image img'))
     const nickname = form.getByPlaceholder('请输入')
     const save = form.getByRole('button', { name: '保存' })
     const saves = recordCalls(page, '/busi/user/app/edit')
@@ -157,6 +165,20 @@ test.describe('account settings', () => {
       await expect(tiles).toHaveCount(i)
     }
     await expect(add).toHaveCount(0)
+    // three tiles a row inside the card, at the phone's width and at a narrow one
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 844 })
+      const box = (await tiles.first().locator('..').boundingBox())!
+      const boxes = await Promise.all((await tiles.all()).map(async (t) => (await t.boundingBox())!))
+      const tops = boxes.map((b) => Math.round(b.y))
+      expect(tops, `rows at ${width} px`).toEqual([0, 0, 0, 1, 1, 1, 2, 2, 2].map((r) => tops[r * 3]))
+      expect(new Set(tops).size, `three rows at ${width} px`).toBe(3)
+      for (const b of boxes) {
+        expect(b.x + b.width, `tile inside the box at ${width} px`).toBeLessThanOrEqual(box.x + box.width + 0.5)
+        expect(Math.abs(b.width - b.height), 'square tiles').toBeLessThan(1)
+      }
+    }
+    await page.setViewportSize({ width: 390, height: 844 })
     await form.getByLabel('删除图片').first().click()
     await expect(tiles).toHaveCount(8)
     await expect(add).toBeVisible()
@@ -174,6 +196,67 @@ test.describe('account settings', () => {
     expect(body).toMatchObject({ content: '预约页面很好用', contactWay: 'moon@example.com' })
     expect(body.urls).toHaveLength(8)
     expectNoSecrets(consoleLines, [token])
+  })
+
+  test("the image viewer's counter sits below the title bar; a single picture shows none", async ({ page, request }, info) => {
+    await openMyTab(page, await apiSignIn(request, freshPhone(info.workerIndex)))
+    await onPage(page, 'my/index').getByText('意见反馈').click()
+    const form = onPage(page, 'my/feedback')
+    for (const name of ['a.png', 'b.png']) await pickPicture(page, () => form.getByLabel('添加图片').click(), name)
+    await form.locator('[data-picture] img').first().click()
+    const counter = page.getByText('1 / 2', { exact: true })
+    await expect(counter).toBeVisible()
+    const bar = (await form.getByRole('button', { name: '返回' }).locator('..').boundingBox())!
+    expect((await counter.boundingBox())!.y, 'the counter starts below the title bar').toBeGreaterThanOrEqual(bar.y + bar.height)
+    // a tap on the picture closes the viewer
+    await page.touchscreen.tap(195, 422)
+    await expect(counter).toBeHidden()
+
+    await page.goBack()
+    await onPage(page, 'my/index').getByText('关于我们').click()
+    await onPage(page, 'my/about-us').getByText('客服微信').click()
+    await expect(page.locator('.van-image-preview')).toBeVisible()
+    await expect(page.getByText('1 / 1', { exact: true })).toHaveCount(0)
+  })
+
+  test('a refused number change stays on the form with the message and countdown; a good one goes home', async ({
+    page,
+    request,
+  }, info) => {
+    const phone = freshPhone(info.workerIndex)
+    const token = await apiSignIn(request, phone)
+    await openMyTab(page, token)
+    await openSettings(page)
+    await onPage(page, 'my/setting').getByText('绑定手机').click()
+    const form = onPage(page, 'my/bind-mobile')
+    await form.getByRole('button', { name: '修改手机号' }).click()
+    const number = form.getByPlaceholder('请输入', { exact: true })
+    const code = form.getByPlaceholder('请输入验证码')
+    const bind = form.getByRole('button', { name: '绑定新手机' })
+    const countdown = form.getByText(/获取验证码（\d+）/)
+
+    // another account's number, with its own valid code
+    await number.fill('13800000002')
+    await form.getByText('获取验证码').click()
+    await expect(countdown).toBeVisible()
+    await code.fill(await smsCode(request, '13800000002'))
+    await bind.click()
+    await expect(form.getByRole('alert')).toHaveText('该手机号已绑定其他账号')
+    await expect(countdown, 'the countdown goes on').toBeVisible()
+
+    const next = freshPhone(info.workerIndex)
+    await request.get(`/prod-api/common/sendVerCode?cellPhone=${next}`)
+    const good = await smsCode(request, next)
+    await number.fill(next)
+    await code.fill(good === '0000' ? '1111' : '0000')
+    await bind.click()
+    await expect(form.getByRole('alert')).toHaveText('验证码错误或已过期')
+    await expect(page).toHaveURL(/\/pages\/my\/bind-mobile/)
+
+    await code.fill(good)
+    await bind.click()
+    await expect(page).toHaveURL(/\/pages\/index\/index/)
+    expect((await me(request, token)).data.cellPhone).toBe(next)
   })
 
   test('cancelling the account signs out and ends the sign-in', async ({ page, request, consoleLines }, info) => {

@@ -63,6 +63,9 @@ test.describe('sign-in', () => {
     await expect(page.locator('input[data-photo-picker]')).toHaveCount(1)
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
     await expect(page.getByText('上传成功')).toBeVisible()
+    const avatar = form.getByRole('button').filter({ hasText: '上传头像' }).locator('img')
+    await expect(avatar, 'the uploaded photo replaces the placeholder').toHaveAttribute('src', /^https?:\/\/.+\.jpg$/)
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
 
     await form.getByText('女士').click()
     await form.getByPlaceholder('请填写昵称').fill('月亮')

@@ -37,6 +37,35 @@ test.describe('start-up', () => {
     await expect(onPage(page, 'login').getByText('登录/注册')).toBeVisible()
   })
 
+  test("the consent prompt's links open the in-app web page, whose back arrow returns to the prompt", async ({
+    page,
+    context,
+  }) => {
+    const tabs: unknown[] = []
+    context.on('page', (p) => tabs.push(p))
+    await seedStorage(page, {}, { consent: false })
+    await page.goto('/')
+    const prompt = page.getByRole('alertdialog')
+    await expect(prompt.getByText('用户条款和隐私政策')).toBeVisible()
+
+    await prompt.getByRole('link', { name: '《服务协议》' }).click()
+    await expect(page.getByText('用户协议')).toBeVisible()
+    await expect(page.locator('iframe')).toHaveAttribute('src', /^https?:\/\//)
+    await expect(prompt).toBeHidden()
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(prompt.getByText('用户条款和隐私政策')).toBeVisible()
+
+    await prompt.getByRole('button', { name: '不同意' }).click()
+    await prompt.getByRole('link', { name: '《隐私政策》' }).click()
+    await expect(page.getByText('隐私政策', { exact: true })).toBeVisible()
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(prompt.getByText('确认提示'), 'back on the prompt it was opened from').toBeVisible()
+    expect(tabs, 'no browser tab was opened').toEqual([])
+
+    await prompt.getByRole('button', { name: '同意并继续' }).click()
+    await expect(page.getByText('登录/注册').first()).toBeVisible()
+  })
+
   test('a valid stored token opens the home tab', async ({ page, request }, info) => {
     const token = await apiSignIn(request, freshPhone(info.workerIndex))
     await seedStorage(page, { [keys.token]: token })

@@ -72,7 +72,6 @@ test.describe('timetable tab', () => {
     await tt.getByRole('button', { name: '日历视图' }).click()
     await expect(tt.getByPlaceholder('搜索主题/讲师...')).toBeHidden()
     await expect(tt.getByRole('button', { name: '展开日历' })).toBeVisible()
-    await expect(marks, 'no marks before a day is chosen').toHaveCount(0)
 
     // a day of next week, so classes of the coming days drop out of the list
     const day = await page.evaluate(() => {
@@ -88,7 +87,8 @@ test.describe('timetable tab', () => {
 
     const dates = ((await (await answer).json()).data as string[]).slice().sort()
     expect(dates.length, 'demo classes this month').toBeGreaterThan(0)
-    expect(marksAsked.map((r) => new URL(r.url()).pathname.split('/').pop())).toEqual([day])
+    // asked for the week on opening, for the next week on paging, and for the chosen day
+    expect(marksAsked.map((r) => new URL(r.url()).pathname.split('/').pop()).at(-1)).toBe(day)
     await expect.poll(() => calls.length).toBe(before + 1)
     expect(query(calls[before])).toEqual({ pageNum: '1', pageSize: '10', type: '0', startTime: day })
     const fromDay = await firstPage(request, token, { startTime: day })
@@ -110,6 +110,36 @@ test.describe('timetable tab', () => {
     await expect(tt.getByPlaceholder('搜索主题/讲师...')).toBeVisible()
     await expectTitles(page, fromDay, 'list view keeps the day')
     expect(calls).toHaveLength(before + 1)
+  })
+
+  test("the calendar marks the class days on opening; a chosen day's mark sits below its circle", async ({ page, request }, info) => {
+    const { tt } = await openTimetable(page, request, info.workerIndex)
+    const today = await page.evaluate(() => {
+      const d = new Date()
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    })
+    const answer = page.waitForResponse((r) => r.url().includes(`/busi/course/timetable/calendar/${today}`))
+    await tt.getByRole('button', { name: '日历视图' }).click()
+    const dates = ((await (await answer).json()).data as string[]).slice().sort()
+    expect(dates.length, 'demo classes this month').toBeGreaterThan(0)
+
+    await tt.getByRole('button', { name: '展开日历' }).click()
+    const mark = '[data-test="calendar-mark"]'
+    await expect(tt.locator(mark), 'marks without a day chosen').toHaveCount(dates.length)
+    const marked = await tt
+      .locator('button[data-date]')
+      .filter({ has: page.locator(mark) })
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-date') ?? '').sort())
+    expect(marked).toEqual(dates)
+
+    const day = tt.getByRole('button', { name: dates[0], exact: true })
+    await day.click()
+    await expect(day).toHaveAttribute('aria-pressed', 'true')
+    const circle = (await day.getByText(String(Number(dates[0].slice(8))), { exact: true }).boundingBox())!
+    const dot = (await day.locator(mark).boundingBox())!
+    const cell = (await day.boundingBox())!
+    expect(dot.y, 'the mark starts below the circle').toBeGreaterThanOrEqual(circle.y + circle.height)
+    expect(dot.y + dot.height, 'and ends inside the day').toBeLessThanOrEqual(cell.y + cell.height)
   })
 
   test('a free course opened from the timetable shows "立即报名" and opens the mini program', async ({ page, request }, info) => {

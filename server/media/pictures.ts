@@ -72,7 +72,10 @@ export function banner(seed: string, title: string, subtitle: string): string {
   )
 }
 
-/** A course cover (640×480): category tag, title on up to two lines, a motif in the corner. */
+/**
+ * A course cover (640×480): title on up to two lines, the category tag under it, a motif in the
+ * corner. The top band stays free of text: the detail page floats its back button over it.
+ */
 export function courseCover(seed: string, title: string, tag: string): string {
   const r = rng(`course:${seed}`)
   const [a, b, light] = r.pick(palettes)
@@ -84,6 +87,8 @@ export function courseCover(seed: string, title: string, tag: string): string {
         ? `<path d="M400 480 V400 H470 V330 H540 V260 H640 V480 Z" fill="${light}" fill-opacity="0.3"/>`
         : `<path d="M420 470 C 420 330, 520 260, 630 250 C 630 380, 560 470, 420 470 Z" fill="${light}" fill-opacity="0.35"/><path d="M430 465 C 500 400, 560 330, 620 262" stroke="${light}" stroke-opacity="0.6" stroke-width="6" fill="none"/>`
   const tagWidth = 40 + Array.from(tag).length * 26
+  const lines = wrapText(title, 11, 2)
+  const tagTop = 190 + (lines.length - 1) * 64 + 36
   return svg(
     640,
     480,
@@ -91,10 +96,10 @@ export function courseCover(seed: string, title: string, tag: string): string {
       bubbles(r, 640, 480, 4, light) +
       shape +
       (tag
-        ? `<rect x="48" y="52" width="${tagWidth}" height="44" rx="22" fill="#FFFFFF" fill-opacity="0.85"/>` +
-          `<text x="${48 + tagWidth / 2}" y="82" text-anchor="middle" font-family="${FONT}" font-size="24" fill="${a}">${xml(tag)}</text>`
+        ? `<rect x="48" y="${tagTop}" width="${tagWidth}" height="44" rx="22" fill="#FFFFFF" fill-opacity="0.85"/>` +
+          `<text x="${48 + tagWidth / 2}" y="${tagTop + 30}" text-anchor="middle" font-family="${FONT}" font-size="24" fill="${a}">${xml(tag)}</text>`
         : '') +
-      textLines(wrapText(title, 11, 2), 48, 190, 64, `font-family="${FONT}" font-size="50" font-weight="700" fill="#FFFFFF"`),
+      textLines(lines, 48, 190, 64, `font-family="${FONT}" font-size="50" font-weight="700" fill="#FFFFFF"`),
   )
 }
 

@@ -42,10 +42,34 @@ describe('first-run consent', () => {
     expect(wrapper.find('p').element.textContent).toBe(
       '\u3000\u3000为了保护您的隐私和安全，我们根据相关法律规定和国家标准更新了《服务协议》和《隐私政策》，请认真阅读并了解，点击同意即表示您已阅读并同意全部条款。',
     )
-    const links = wrapper.findAll('a')
-    await links[0].trigger('click')
-    await links[1].trigger('click')
-    expect(openExternal.mock.calls).toEqual([[$config.tocUrl], [$config.privacyUrl]])
+    expect(onStart).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['first', [], 0, '用户协议', $config.tocUrl],
+    ['first', [], 1, '隐私政策', $config.privacyUrl],
+    ['second', ['不同意'], 0, '用户协议', $config.tocUrl],
+    ['second', ['不同意'], 1, '隐私政策', $config.privacyUrl],
+  ])('a link of the %s prompt opens the in-app web page "%s"; its back arrow returns to that prompt', async (
+    _,
+    presses,
+    link,
+    title,
+    url,
+  ) => {
+    const { wrapper, onStart, button } = await mountRoot()
+    for (const text of presses) await button(text).trigger('click')
+    const heading = wrapper.find('h2').text()
+    await wrapper.findAll('a')[link].trigger('click')
+
+    expect(wrapper.find('.q-consent').exists(), 'the prompt gives way to the page').toBe(false)
+    expect(wrapper.find('.q-navbar__title').text()).toBe(title)
+    expect(wrapper.find('iframe').attributes('src')).toBe(url)
+    expect(openExternal, 'no browser tab').not.toHaveBeenCalled()
+
+    await wrapper.find('button[aria-label="返回"]').trigger('click')
+    expect(wrapper.find('h2').text()).toBe(heading)
+    expect(wrapper.find('iframe').exists()).toBe(false)
     expect(onStart).not.toHaveBeenCalled()
   })
 

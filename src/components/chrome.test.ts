@@ -10,6 +10,8 @@ import qModal from './qModal.vue'
 import qmIcon from './qmIcon.vue'
 import qIcon from './qIcon.vue'
 import cuImage from './cuImage.vue'
+import qImage from './qImage.vue'
+import { DEFAULT_AVATAR, resolvePicture } from './image'
 import { fakePage } from './testing'
 
 const navigateBack = vi.hoisted(() => vi.fn(() => Promise.resolve()))
@@ -245,6 +247,46 @@ describe('pictures', () => {
     const img = wrapper.get('img')
     expect(check(img.attributes('src') ?? '')).toBe(true)
     expect(img.attributes('style')).toContain('width: 20px')
+  })
+
+  describe('a user photo', () => {
+    const fallback = resolvePicture(DEFAULT_AVATAR)
+    const photo = 'https://cdn.example.com/me.jpg'
+
+    it('the default avatar is a built picture', () => {
+      expect(fallback).toBeTruthy()
+    })
+
+    it.each([
+      ['no photo', '', true, fallback],
+      ['a photo', photo, true, photo],
+      ['no picture, not a user photo', '', false, undefined],
+    ])('qImage with %s', (_case, src, avatar, shown) => {
+      const img = mount(qImage, { props: { src, avatar, round: true } }).find('img')
+      expect(img.exists() ? img.attributes('src') : undefined).toBe(shown)
+    })
+
+    it('qImage puts the default in place of a photo that fails to load, and tries a new address again', async () => {
+      const wrapper = mount(qImage, { props: { src: photo, avatar: true } })
+      await wrapper.get('img').trigger('error')
+      expect(wrapper.get('img').attributes('src')).toBe(fallback)
+      await wrapper.setProps({ src: 'https://cdn.example.com/new.jpg' })
+      expect(wrapper.get('img').attributes('src')).toBe('https://cdn.example.com/new.jpg')
+    })
+
+    it('qImage without the avatar flag keeps a failed picture as it is', async () => {
+      const wrapper = mount(qImage, { props: { src: photo } })
+      await wrapper.get('img').trigger('error')
+      expect(wrapper.get('img').attributes('src')).toBe(photo)
+    })
+
+    it.each([
+      ['no photo', '', fallback],
+      ['a photo', photo, photo],
+    ])('cuImage with %s', (_case, src, shown) => {
+      const wrapper = mount(cuImage, { props: { src, avatar: true } })
+      expect(wrapper.attributes('style')).toContain(`url("${shown}")`)
+    })
   })
 
   it('cuImage quotes its background address', () => {

@@ -1,5 +1,8 @@
 import { isAppPicture, staticUrl } from '@/static'
 
+/** The app picture that stands in for a user's missing or unloadable photo. */
+export const DEFAULT_AVATAR = '/static/images/default-avatar.png'
+
 /**
  * The address an <img> or background loads for a picture source: app pictures resolve to built
  * assets; anything but text (a broken answer's number or record) loads nothing.

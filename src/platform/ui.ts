@@ -117,11 +117,15 @@ export async function actionSheet(items: string[], cancelText = '取消'): Promi
   })
 }
 
-/** The full-screen image viewer. */
+/**
+ * The full-screen image viewer. Its "n / m" counter sits below the status and title bar (see
+ * `.q-image-preview` in global.css) and is left out for a single picture.
+ */
 export function previewImage(urls: string[], current = 0): void {
   if (!urls.length) return
   loadImagePreview().then(
-    ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current }),
+    ([{ showImagePreview }]) =>
+      showImagePreview({ images: urls, startPosition: current, showIndex: urls.length > 1, className: 'q-image-preview' }),
     (e) => console.error('[ui] image viewer failed to load', e),
   )
 }

@@ -275,6 +275,9 @@ describe('basic-info page', () => {
     expect(ui.showLoading).toHaveBeenCalled()
     expect(ui.hideLoading).toHaveBeenCalled()
     expect(photos.releasePhoto).toHaveBeenCalledWith('blob:me')
+    expect(w.find('.avatar-upload img').attributes('src'), 'the new photo replaces the placeholder').toBe(
+      'https://oss.test/dir/1.jpg',
+    )
     await button(w, '下一步').trigger('click')
     await flushPromises()
     expect(api.auth.editUser).toHaveBeenCalledWith(expect.objectContaining({ headPhoto: 'https://oss.test/dir/1.jpg' }))
@@ -288,6 +291,7 @@ describe('basic-info page', () => {
     await flushPromises()
     expect(ui.hideLoading).toHaveBeenCalled()
     expect(ui.toast).toHaveBeenCalledWith('上传失败')
+    expect(w.find('.avatar-upload img').attributes('src'), 'the placeholder stays').not.toMatch(/^https?:/)
     expect(button(w, '下一步').attributes('aria-disabled')).toBe('true')
   })
 })

@@ -10,6 +10,8 @@ export function useMobileChange() {
   const editing = ref(false)
   const cellPhone = ref('')
   const code = ref('')
+  /** the server's refusal of the last attempt, kept on the page after its toast has gone */
+  const message = ref('')
   const { seconds, getCode } = useLogin(cellPhone)
   let sending = false
 
@@ -19,10 +21,17 @@ export function useMobileChange() {
     if (!phone || !sms || sending) return
     sending = true
     const answer = await answered($api.auth.eidtcellPhone({ cellPhone: phone, code: sms }), 'mobile')
-    if (answer?.success) bus.emit('refresh-user')
     sending = false
+    // A wrong code or a number held by another account leaves the form (and its countdown) as
+    // it is, so the user can correct it; the request layer has shown the message as a toast.
+    if (!answer?.success) {
+      message.value = answer?.msg ?? ''
+      return
+    }
+    message.value = ''
+    bus.emit('refresh-user')
     await switchTab('/pages/index/index')
   }
 
-  return { editing, cellPhone, code, seconds, getCode, bind }
+  return { editing, cellPhone, code, message, seconds, getCode, bind }
 }

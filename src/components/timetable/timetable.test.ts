@@ -12,6 +12,7 @@ vi.mock('@/platform/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoad
 
 import TimetablePage from '@/pages/curriculum/index.vue'
 import { fail, fakeServer, later, mountPage, noAnswer, ok, onPage, type Route } from '@/components/home/testing'
+import { addDays, localDate } from '@/common/date'
 import { markedDays, methodBadge } from './calendar'
 import { useTimetable } from './useTimetable'
 
@@ -132,7 +133,15 @@ describe('useTimetable', () => {
 
 describe('timetable page', () => {
   it('shows the chosen city code in the bar, marks chosen-day dates and opens an entry for registration', async () => {
-    serve({ [LIST]: ok({ rows: [entry] }), [CITIES]: cities, [DATES('2024-05-06')]: ok({ data: ['2024-05-07'] }) })
+    const today = localDate(new Date())
+    const nextWeek = addDays(today, 7)
+    serve({
+      [LIST]: ok({ rows: [entry] }),
+      [CITIES]: cities,
+      [DATES(today)]: ok({ data: [today] }),
+      [DATES(nextWeek)]: ok({ data: [nextWeek] }),
+      [DATES('2024-05-06')]: ok({ data: ['2024-05-07'] }),
+    })
     const { wrapper, fire } = mountPage(TimetablePage)
     fire.load()
     await flushPromises()
@@ -147,7 +156,13 @@ describe('timetable page', () => {
 
     await wrapper.find('.tt-bar__view').trigger('click')
     expect(wrapper.find('input[placeholder="搜索主题/讲师..."]').exists()).toBe(false)
-    expect(wrapper.findAll('[data-test="calendar-mark"]')).toHaveLength(0)
+    await flushPromises()
+    const marked = (day: string) => wrapper.find(`[data-date="${day}"] [data-test="calendar-mark"]`).exists()
+    expect(server.sent(DATES(today)), 'marks of the week on screen, before any day is chosen').toEqual([{}])
+    expect(marked(today)).toBe(true)
+    await wrapper.find('[aria-label="下一页"]').trigger('click')
+    await flushPromises()
+    expect(marked(nextWeek), 'paging asks for the marks of the new week').toBe(true)
     // the strip turns to the chosen day's week, which holds the marked day after it
     const strip = wrapper.findComponent({ name: 'TimetableCalendar' })
     strip.vm.$emit('change', '2024-05-06')

@@ -56,6 +56,7 @@ export function useTimetable() {
     void reloadList()
   }
 
+  /** The marks of the span the server gives for a day: asked when the calendar shows a week or month. */
   async function loadMarks(date: string) {
     const call = ++marksCall
     const a = await answered($api.course.timetableDates({ date }), 'timetable')
@@ -88,6 +89,7 @@ export function useTimetable() {
     retry,
     chooseCity,
     chooseDay,
+    loadMarks,
     toggleView,
   }
 }
