@@ -1,6 +1,7 @@
-import type { Locator, Page, Route } from '@playwright/test'
+import type { Frame, Locator, Page, Route } from '@playwright/test'
+import { articleCodes } from '../src/common/articles'
 import { test, expect, seedStorage, apiSignIn, freshPhone, keys } from './fixtures'
-import { SCRIPT_ADDRESS, note, poke, record, settle, tapLinks } from './xss'
+import { SCRIPT_ADDRESS, asParsed, note, poke, record, settle, tapLinks, type Recorder } from './xss'
 import { joinVectors, linkVectors, shortVectors, strayPayloads, xssVectors, type XssVector } from './xss-vectors'
 
 const onPage = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"]`)
@@ -33,9 +34,17 @@ test.describe('script injection', () => {
     await page.route(`${baseURL}/xss-raw.html`, (r) => r.fulfill({ contentType: 'text/html', body: `<!doctype html><body>${frames.join('')}</body>` }))
     await page.goto('/xss-raw.html')
     await poke(page, 'body')
+    // each link to a script address clicked in its own document (web addresses would take the page away)
+    const scriptLinks = linkVectors.filter((l) => SCRIPT_ADDRESS.test(asParsed(l.href!)))
+    await page.evaluate((names) => {
+      for (const frame of Array.from(document.querySelectorAll('iframe'))) {
+        if (!names.includes(frame.title)) continue
+        frame.contentDocument?.querySelector('a, area')?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+      }
+    }, scriptLinks.map((v) => v.name))
     await settle(page, recorder, 'raw')
-    // a payload of each family: the recorder sees scripts, handlers, frames and mutation forms
-    const families = ['script-plain', 'img-onerror', 'svg-onload', 'details-ontoggle', 'iframe-srcdoc', 'noscript-title', 'p-onclick']
+    // a payload of each family: the recorder sees scripts, handlers, links, frames and mutation forms
+    const families = ['script-plain', 'img-onerror', 'svg-onload', 'details-ontoggle', 'js-link', 'js-entity-tab', 'iframe-srcdoc', 'noscript-title', 'p-onclick']
     await expect.poll(() => families.filter((n) => !recorder.executed().includes(n))).toEqual([])
     test.info().annotations.push(note('raw, unsanitised', xssVectors.length, recorder))
   })
@@ -91,7 +100,7 @@ test.describe('script injection', () => {
         expect(page.url(), 'the app stays where it was').toBe(start)
         expect(recorder.navigations.filter((u) => SCRIPT_ADDRESS.test(u)), 'documents at a script address').toEqual([])
         expect(recorder.opened.filter((u) => !/^https?:\/\//i.test(u)), 'opened outside: web addresses only').toEqual([])
-        info.annotations.push(note(view, xssVectors.length, recorder))
+        info.annotations.push(note(view, xssVectors.length, recorder, `${taps.length} links tapped`))
       })
     }
   })
@@ -250,5 +259,91 @@ test.describe('script injection', () => {
         info.annotations.push(note(`web page view addresses ${n + 1}/2`, list.length, recorder))
       })
     }
+
+    test('case stories whose addresses are script addresses open nothing when tapped; their texts show as text', async ({ page, context, request }, info) => {
+      const recorder = await record(context)
+      const rows = linkVectors.map((v, i) => ({ id: i + 1, image: "javascript:__xss('case-image')", name: v.html, title: v.html, remark: v.html, accessUrl: v.href }))
+      await page.route('**/prod-api/busi/caseWitness/list*', async (route) => {
+        const res = await route.fetch()
+        await route.fulfill({ response: res, json: { ...(await res.json()), rows, total: rows.length } })
+      })
+      await seedStorage(page, { [keys.token]: await apiSignIn(request, freshPhone(info.workerIndex)) })
+      await page.goto('/pages/index/case-list')
+      const list = onPage(page, 'index/case-list')
+      await expect(list.locator('.case-row')).toHaveCount(rows.length)
+      for (const [i, v] of linkVectors.entries()) {
+        await expect(list.locator('.case-row__name').nth(i), v.name).toHaveText(v.html, { useInnerText: false })
+        await list.locator('.case-row').nth(i).click()
+        // the web page view opens for any address and loads only a web address
+        await expect(page, v.name).toHaveURL(/\/pages\/webview\/index/)
+        const src = await onPage(page, 'webview/index').locator('iframe').getAttribute('src')
+        expect(src === null || /^https?:\/\//i.test(src), `${v.name}: frame address ${src}`).toBe(true)
+        await page.goBack()
+        await expect(page, v.name).toHaveURL(/\/pages\/index\/case-list/)
+      }
+      await settle(page, recorder, 'cases')
+      expect(recorder.executed(), 'payloads that ran').toEqual([])
+      expect(recorder.navigations.filter((u) => SCRIPT_ADDRESS.test(u)), 'documents at a script address').toEqual([])
+      info.annotations.push(note('case list addresses and texts', linkVectors.length, recorder))
+    })
+
+    test('the server\'s articles and case pages run nothing, opened directly and in the web page view', async ({ page, context, baseURL }, info) => {
+      const recorder = await record(context)
+      await seedStorage(page, {})
+      const pages = [`${baseURL}/article-link?accessCode=${articleCodes.toc}`, `${baseURL}/article-link?accessCode=${articleCodes.privacy}`, `${baseURL}/article/case/1`]
+      for (const address of pages) {
+        await page.goto(address)
+        await expectNoScriptLinks(page.mainFrame(), address)
+        await expectRecorded(page.mainFrame(), recorder, 'direct')
+
+        await page.goto(`/pages/webview/index?url=${encodeURIComponent(address)}&title=${encodeURIComponent('文章')}`)
+        const frame = await framedPage(page, address)
+        await expectNoScriptLinks(frame, address)
+        await expectRecorded(frame, recorder, 'framed')
+      }
+      expect(recorder.executed(), 'payloads that ran').toEqual([])
+      info.annotations.push(note('server pages (seeded), direct and in the web page view', 0, recorder))
+    })
+
+    test('the consent prompt opens the terms and the privacy policy in the browser, where nothing runs', async ({ page, context }, info) => {
+      const recorder = await record(context)
+      await seedStorage(page, {}, { consent: false })
+      await page.goto('/')
+      const prompt = page.getByRole('alertdialog')
+      for (const link of ['《服务协议》', '《隐私政策》']) {
+        const popup = page.waitForEvent('popup')
+        await prompt.getByText(link).click()
+        const article = await popup
+        await article.waitForLoadState()
+        expect(article.url(), link).toMatch(/^https?:\/\/[^/]+\/article-link\?accessCode=[0-9a-f]{32}$/)
+        await expectNoScriptLinks(article.mainFrame(), link)
+        await expectRecorded(article.mainFrame(), recorder, 'consent')
+        await article.close()
+      }
+      expect(recorder.opened.filter((u) => !/^https?:\/\//i.test(u)), 'opened outside: web addresses only').toEqual([])
+      expect(recorder.executed(), 'payloads that ran').toEqual([])
+      info.annotations.push(note('consent prompt articles', 0, recorder))
+    })
   })
 })
+
+/** The web page view's frame once it shows `address` and the app has added its bridge. */
+async function framedPage(page: Page, address: string): Promise<Frame> {
+  await expect.poll(() => page.frames().some((f) => f.url() === address), address).toBe(true)
+  const frame = page.frames().find((f) => f.url() === address)!
+  await expect.poll(() => frame.evaluate(() => typeof (window as { qm?: unknown }).qm), `${address}: bridge`).toBe('object')
+  return frame
+}
+
+/** No link of a served page points at a script address. */
+async function expectNoScriptLinks(frame: Frame, label: string) {
+  const hrefs = await frame.evaluate(() => Array.from(document.querySelectorAll('[href], [src], [action], [formaction]'), (el) => el.getAttribute('href') ?? el.getAttribute('src') ?? el.getAttribute('action') ?? el.getAttribute('formaction') ?? ''))
+  expect(hrefs.filter((h) => SCRIPT_ADDRESS.test(h) && !h.startsWith('data:image/')), `${label}: script addresses`).toEqual([])
+}
+
+/** The recorder hears this document: a call made in it now arrives. */
+async function expectRecorded(frame: Frame, recorder: Recorder, tag: string) {
+  const name = `control-${tag}-${recorder.runs.length}`
+  await frame.evaluate((n) => window.__xss(n), name)
+  await expect.poll(() => recorder.runs.some((r) => r.name === name && r.url === frame.url()), `${tag}: recorder in ${frame.url()}`).toBe(true)
+}

@@ -70,6 +70,14 @@ export async function record(context: BrowserContext): Promise<Recorder> {
 /** Addresses that would run script in the document that follows them. */
 export const SCRIPT_ADDRESS = /^\s*(?:javascript|vbscript|data)\s*:/i
 
+/** An address as the URL parser reads it: tabs and line breaks dropped, leading controls and spaces too. */
+export function asParsed(href: string): string {
+  const s = href.replace(/[\t\n\r]/g, '')
+  let i = 0
+  while (i < s.length && s.charCodeAt(i) <= 0x20) i++
+  return s.slice(i)
+}
+
 /**
  * Wait until controls put into the document now have run: an image error, a details toggle and an
  * SVG animation start, the events payloads ride on. Inserted after the payloads, they run after
@@ -160,7 +168,8 @@ export async function tapLinks(page: Page, root: string, recorder: Recorder): Pr
 }
 
 /** A line for the report: what was shown where and what ran. */
-export function note(view: string, vectors: number, recorder: Recorder) {
+export function note(view: string, vectors: number, recorder: Recorder, extra = '') {
   const executed = recorder.executed()
-  return { type: 'xss', description: `${view}: ${vectors} vectors, ${executed.length} executions${executed.length ? ` (${executed.join(', ')})` : ''}` }
+  const ran = `${executed.length} executions${executed.length ? ` (${executed.join(', ')})` : ''}`
+  return { type: 'xss', description: `${view}: ${vectors} vectors, ${ran}${extra ? `, ${extra}` : ''}` }
 }
