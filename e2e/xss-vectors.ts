@@ -59,7 +59,7 @@ add('script-svg-entity', `<svg><script>${hex(call('script-svg-entity'))}</script
 // --- event handlers
 add('img-onerror', `<img src=x onerror=${bare('img-onerror')}>`)
 add('img-onerror-quoted', `<img src="x" onerror="${call('img-onerror-quoted')}">`)
-add('img-slashes', `<img/src=x/onerror=${bare('img-slashes')}>`)
+add('img-slashes', `<img/src="x"/onerror=${bare('img-slashes')}>`)
 add('img-tab', `<img\tsrc=x\tonerror\t=\t${bare('img-tab')}>`)
 add('img-newline', `<img\nsrc=x\nonerror=\n${bare('img-newline')}>`)
 add('img-upper', `<IMG SRC=x ONERROR=${bare('img-upper')}>`)
