@@ -1,7 +1,8 @@
 /**
  * Script-injection payloads from the well-known filter-evasion lists, as data. Every payload that
- * runs calls `__xss(<its name>)`; the tests define that function (and replace alert, confirm and
- * prompt) before any page script runs, so a run is recorded by name. Names use only a-z, 0-9 and
+ * runs calls `__xss(<its name>)` (three call alert, confirm or prompt with it instead); the tests
+ * define that function and replace the dialogs before any page script runs, so a run is recorded
+ * by name. Names use only a-z, 0-9 and
  * "-": inside addresses and unquoted attributes the name is written as a regular expression's
  * source, which needs neither quotes nor spaces.
  *
@@ -106,6 +107,10 @@ add('svg-animate-onbegin', `<svg><animate onbegin="${call('svg-animate-onbegin')
 add('svg-set-onbegin', `<svg><set onbegin="${call('svg-set-onbegin')}" attributeName="x" to="1"></set></svg>`)
 add('svg-animatetransform-onbegin', `<svg><animateTransform onbegin="${call('svg-animatetransform-onbegin')}" attributeName="transform" type="scale" dur="1s"></animateTransform></svg>`)
 add('svg-discard-onbegin', `<svg><discard onbegin="${call('svg-discard-onbegin')}"></discard></svg>`)
+// the classic dialogs, which the tests replace and record as "alert:<name>" and so on
+add('img-alert', `<img src=x onerror=alert(/img-alert/.source)>`)
+add('svg-confirm', `<svg onload=confirm(/svg-confirm/.source)></svg>`)
+add('details-prompt', `<details open ontoggle=prompt(/details-prompt/.source)></details>`)
 add('form-onsubmit', `<form onsubmit="${call('form-onsubmit')}"><input type="submit" value="提交"></form>`)
 
 // --- script-bearing addresses in links

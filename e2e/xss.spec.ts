@@ -44,7 +44,7 @@ test.describe('script injection', () => {
     }, scriptLinks.map((v) => v.name))
     await settle(page, recorder, 'raw')
     // a payload of each family: the recorder sees scripts, handlers, links, frames and mutation forms
-    const families = ['script-plain', 'img-onerror', 'svg-onload', 'details-ontoggle', 'js-link', 'js-entity-tab', 'iframe-srcdoc', 'noscript-title', 'p-onclick']
+    const families = ['script-plain', 'img-onerror', 'svg-onload', 'details-ontoggle', 'js-link', 'js-entity-tab', 'iframe-srcdoc', 'noscript-title', 'p-onclick', 'alert:img-alert', 'confirm:svg-confirm', 'prompt:details-prompt']
     await expect.poll(() => families.filter((n) => !recorder.executed().includes(n))).toEqual([])
     test.info().annotations.push(note('raw, unsanitised', xssVectors.length, recorder))
   })
@@ -239,7 +239,10 @@ test.describe('script injection', () => {
     })
   })
 
-  test.describe('web page view and server pages', () => {
+  test.describe('addresses handed to the web page view', () => {
+    // The app's handling of the address is under test: a page policy would hide a slip.
+    test.use({ bypassCSP: true })
+
     // half the addresses each, in parallel
     const halves = [linkVectors.filter((_, i) => i % 2 === 0), linkVectors.filter((_, i) => i % 2 === 1)]
     for (const [n, list] of halves.entries()) {
@@ -287,6 +290,9 @@ test.describe('script injection', () => {
       info.annotations.push(note('case list addresses and texts', linkVectors.length, recorder))
     })
 
+  })
+
+  test.describe('the server\'s pages', () => {
     test('the server\'s articles and case pages run nothing, opened directly and in the web page view', async ({ page, context, baseURL }, info) => {
       const recorder = await record(context)
       await seedStorage(page, {})
