@@ -27,6 +27,10 @@ async function expectSeparatePayloads(page: Page, html: string, list: readonly X
 }
 
 test.describe('script injection', () => {
+  // Each test shows the whole corpus and taps its links one by one: a few seconds alone, several
+  // times that on a loaded machine.
+  test.describe.configure({ timeout: 90_000 })
+
   test('the corpus runs in this browser when nothing cleans it', async ({ page, context, baseURL }) => {
     const recorder = await record(context)
     // each payload alone in a document of its own, so none can stop another
