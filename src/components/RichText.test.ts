@@ -41,6 +41,18 @@ describe('RichText', () => {
     wrapper.unmount()
   })
 
+  it('opens the address of an image-map area outside the app too, never in its place', async () => {
+    const wrapper = await mountText('<img src="p.png" usemap="#m"><map name="m"><area href="https://example.com/area" shape="default"></map>', {
+      attachTo: document.body,
+    })
+    system.openExternal.mockClear()
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true })
+    wrapper.find('area').element.dispatchEvent(click)
+    expect(click.defaultPrevented).toBe(true)
+    expect(system.openExternal).toHaveBeenCalledWith('https://example.com/area')
+    wrapper.unmount()
+  })
+
   it('shows nothing for empty or missing HTML', async () => {
     expect((await mountText(null)).text()).toBe('')
   })

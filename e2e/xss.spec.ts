@@ -1,0 +1,360 @@
+import type { Frame, Locator, Page, Route } from '@playwright/test'
+import { articleCodes } from '../src/common/articles'
+import { test, expect, seedStorage, apiSignIn, freshPhone, keys } from './fixtures'
+import { SCRIPT_ADDRESS, asParsed, note, poke, record, settle, tapLinks, type Recorder } from './xss'
+import { joinVectors, linkVectors, shortVectors, strayPayloads, xssVectors, type XssVector } from './xss-vectors'
+
+const onPage = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"]`)
+const corpus = joinVectors(xssVectors)
+
+/** Answer a call with the server's own answer, its `data` changed by `edit`. */
+function editAnswer(edit: (data: Record<string, unknown>) => void) {
+  return async (route: Route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    edit(body.data)
+    await route.fulfill({ response: res, json: body })
+  }
+}
+
+/** The corpus must parse as separate payloads here, or one would hide those after it. */
+async function expectSeparatePayloads(page: Page, html: string, list: readonly XssVector[]) {
+  const separators = await page.evaluate((text) => {
+    const body = new DOMParser().parseFromString(text, 'text/html').body
+    return Array.from(body.children, (el) => (el instanceof HTMLHRElement ? el.title : ''))
+  }, html)
+  expect(strayPayloads(separators, list), 'payloads that leave something open').toEqual([])
+}
+
+test.describe('script injection', () => {
+  // Each test shows the whole corpus and taps its links one by one: a few seconds alone, several
+  // times that on a loaded machine.
+  test.describe.configure({ timeout: 90_000 })
+
+  test('the corpus runs in this browser when nothing cleans it', async ({ page, context, baseURL }) => {
+    const recorder = await record(context)
+    // each payload alone in a document of its own, so none can stop another
+    const frames = xssVectors.map((v) => `<iframe title="${v.name}" srcdoc="${v.html.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"></iframe>`)
+    await page.route(`${baseURL}/xss-raw.html`, (r) => r.fulfill({ contentType: 'text/html', body: `<!doctype html><body>${frames.join('')}</body>` }))
+    await page.goto('/xss-raw.html')
+    await poke(page, 'body')
+    // each link to a script address clicked in its own document (web addresses would take the page away)
+    const scriptLinks = linkVectors.filter((l) => SCRIPT_ADDRESS.test(asParsed(l.href!)))
+    await page.evaluate((names) => {
+      for (const frame of Array.from(document.querySelectorAll('iframe'))) {
+        if (!names.includes(frame.title)) continue
+        frame.contentDocument?.querySelector('a, area')?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+      }
+    }, scriptLinks.map((v) => v.name))
+    await settle(page, recorder, 'raw')
+    // a payload of each family: the recorder sees scripts, handlers, links, frames and mutation forms
+    const families = ['script-plain', 'img-onerror', 'svg-onload', 'details-ontoggle', 'js-link', 'js-entity-tab', 'iframe-srcdoc', 'noscript-title', 'p-onclick', 'alert:img-alert', 'confirm:svg-confirm', 'prompt:details-prompt']
+    await expect.poll(() => families.filter((n) => !recorder.executed().includes(n))).toEqual([])
+    test.info().annotations.push(note('raw, unsanitised', xssVectors.length, recorder))
+  })
+
+  test.describe('rich text in the app', () => {
+    // The app's own cleaning is under test, not a page policy: one would hide what it let through.
+    test.use({ bypassCSP: true })
+
+    const views = [
+      {
+        view: 'course detail',
+        open: async (page: Page) => {
+          await page.route('**/prod-api/busi/course/baseInfo/*', editAnswer((d) => Object.assign(d, { courseDetail: corpus, lecturerIntro: corpus, showLecturerIntro: 1 })))
+          await page.goto('/pages/course/info?id=1')
+          return onPage(page, 'course/info')
+        },
+      },
+      {
+        view: 'lecturer',
+        open: async (page: Page) => {
+          await page.route('**/prod-api/busi/course/baseInfo/*', editAnswer((d) => Object.assign(d, { courseDetail: '', lecturerIntro: corpus, showLecturerIntro: 1 })))
+          await page.goto('/pages/course/info?id=1')
+          const info = onPage(page, 'course/info')
+          await info.getByText('老师简介', { exact: true }).click()
+          return info
+        },
+      },
+      ...['用户协议', '知情同意书'].map((key) => ({
+        view: `text page ${key}`,
+        open: async (page: Page) => {
+          await page.route('**/prod-api/busi/doConfig/detial/**', editAnswer((d) => Object.assign(d, { content: corpus })))
+          await page.goto(`/pages/common/text?title=${encodeURIComponent(key)}&titleKey=${encodeURIComponent(key)}`)
+          return onPage(page, 'common/text')
+        },
+      })),
+    ]
+
+    for (const { view, open } of views) {
+      test(`${view}: no payload runs, and no link leaves for a script address or replaces the app`, async ({ page, context, request }, info) => {
+        const recorder = await record(context)
+        await seedStorage(page, { [keys.token]: await apiSignIn(request, freshPhone(info.workerIndex)) })
+        const shown = await open(page)
+        await expect(shown.locator('.rich-text hr').first()).toBeAttached()
+        await expectSeparatePayloads(page, corpus, xssVectors)
+        const start = page.url()
+
+        await settle(page, recorder, 'shown')
+        await poke(page, '.rich-text')
+        const taps = await tapLinks(page, '.rich-text', recorder)
+        expect(recorder.executed(), `${view}: payloads that ran`).toEqual([])
+        expect(taps.filter((t) => t.url !== start), 'taps that took the app elsewhere').toEqual([])
+        expect(taps.length, 'links left to tap').toBeGreaterThan(0)
+        expect(page.url(), 'the app stays where it was').toBe(start)
+        expect(recorder.navigations.filter((u) => SCRIPT_ADDRESS.test(u)), 'documents at a script address').toEqual([])
+        expect(recorder.opened.filter((u) => !/^https?:\/\//i.test(u)), 'opened outside: web addresses only').toEqual([])
+        info.annotations.push(note(view, xssVectors.length, recorder, `${taps.length} links tapped`))
+      })
+    }
+  })
+
+  test.describe('user texts shown back', () => {
+    test.use({ bypassCSP: true })
+
+    /** Shown as the text it is: exactly that text, and no element made from it. */
+    async function expectPlainText(shown: Locator, text: string, label: string) {
+      await expect(shown, label).toHaveText(text, { useInnerText: false })
+      expect(await shown.locator('*').count(), `${label}: elements made from the text`).toBe(0)
+    }
+
+    test('a nickname typed in the profile, or written over the API, shows as text on "我的"', async ({ page, context, request, baseURL }, info) => {
+      const recorder = await record(context)
+      const token = await apiSignIn(request, freshPhone(info.workerIndex))
+      const edit = async (fields: Record<string, unknown>) => {
+        const res = await request.post('/prod-api/busi/user/app/edit', { headers: { Authorization: `Bearer ${token}` }, data: fields })
+        return (await res.json()) as { code: number; msg: string }
+      }
+      // the profile is saved only with a picture
+      expect((await edit({ headPhoto: `${baseURL}/media/avatar/x.svg` })).code).toBe(200)
+      await seedStorage(page, { [keys.token]: token })
+      const my = onPage(page, 'my/index')
+      const greeting = my.locator('.my-header__greeting')
+      const openMy = async () => {
+        await page.goto('/')
+        await page.getByRole('tab', { name: /^我的/ }).click()
+        await expect(my.getByText('系统设置')).toBeVisible()
+      }
+      await openMy()
+
+      await my.getByLabel('编辑资料').click()
+      const profile = onPage(page, 'my/profile')
+      const typed = shortVectors.filter((v) => [...v.html].length <= 20)
+      for (const v of typed) {
+        await profile.getByPlaceholder('请输入').fill(v.html)
+        await profile.getByRole('button', { name: '保存' }).click()
+        await expectPlainText(greeting, `${v.html}，您好！`, `typed ${v.name}`)
+      }
+      await settle(page, recorder, 'typed')
+
+      // the server takes longer names than the profile form
+      for (const v of shortVectors.filter((v) => !typed.includes(v))) {
+        const answer = await edit({ nickname: v.html })
+        expect(answer.code, `${v.name}: ${answer.msg}`).toBe(200)
+        await openMy()
+        await expectPlainText(greeting, `${v.html}，您好！`, `written ${v.name}`)
+      }
+      await settle(page, recorder, 'api')
+
+      expect(recorder.executed(), 'payloads that ran').toEqual([])
+      info.annotations.push(note('nickname (profile form and API)', shortVectors.length, recorder))
+    })
+
+    test('every text of the user record shows as text: "我的", the profile and the settings', async ({ page, context, request }, info) => {
+      const recorder = await record(context)
+      const [first] = xssVectors
+      await page.route(
+        '**/prod-api/busi/user/queryMyInfo',
+        editAnswer((d) =>
+          Object.assign(d, {
+            nickname: corpus,
+            location: corpus,
+            whatNumber: corpus,
+            birthday: first.html,
+            headPhoto: "javascript:__xss('head-photo')",
+            // the settings show the name beside a bound WeChat account
+            wechatFlag: true,
+          }),
+        ),
+      )
+      await seedStorage(page, { [keys.token]: await apiSignIn(request, freshPhone(info.workerIndex)) })
+      await page.goto('/')
+      await page.getByRole('tab', { name: /^我的/ }).click()
+      const my = onPage(page, 'my/index')
+      await expectPlainText(my.locator('.my-header__greeting'), `${corpus}，您好！`, '我的: nickname')
+      await expectPlainText(my.locator('.my-header__number'), `${corpus}号人`, '我的: number')
+      await settle(page, recorder, 'my')
+
+      await page.goto('/pages/my/profile')
+      // a one-line field drops line breaks
+      await expect(onPage(page, 'my/profile').getByPlaceholder('请输入')).toHaveValue(corpus.replace(/[\r\n]/g, ''))
+      await page.goto('/pages/my/setting')
+      await expectPlainText(onPage(page, 'my/setting').locator('.setting-page__name'), corpus, 'settings')
+      await settle(page, recorder, 'setting')
+
+      expect(recorder.executed(), 'payloads that ran').toEqual([])
+      info.annotations.push(note('user record (nickname, location, number, birthday, picture)', xssVectors.length, recorder))
+    })
+
+    test('a course witness shows its text as text', async ({ page, context, request }, info) => {
+      const recorder = await record(context)
+      await page.route(
+        '**/prod-api/busi/course/witness/*/list',
+        editAnswer((d) =>
+          Object.assign(d, { courseWitness: [{ content: corpus, showTime: corpus, headPhoto: "javascript:__xss('witness-photo')", urls: ["javascript:__xss('witness-url')"] }] }),
+        ),
+      )
+      await page.route('**/prod-api/busi/course/baseInfo/*', editAnswer((d) => Object.assign(d, { showWitness: 1 })))
+      await seedStorage(page, { [keys.token]: await apiSignIn(request, freshPhone(info.workerIndex)) })
+      await page.goto('/pages/course/info?id=1')
+      const course = onPage(page, 'course/info')
+      await course.getByText('课程见证', { exact: true }).click()
+      await expectPlainText(course.locator('.witness-block__content'), corpus, 'witness text')
+      await expectPlainText(course.locator('.witness-block__time'), corpus, 'witness time')
+      await settle(page, recorder, 'witness')
+      expect(recorder.executed(), 'payloads that ran').toEqual([])
+      info.annotations.push(note('course witness', xssVectors.length, recorder))
+    })
+
+    test('feedback shows every payload as typed text and sends it', async ({ page, context, request }, info) => {
+      const recorder = await record(context)
+      await seedStorage(page, { [keys.token]: await apiSignIn(request, freshPhone(info.workerIndex)) })
+      await page.goto('/pages/my/feedback')
+      const feedback = onPage(page, 'my/feedback')
+      const text = feedback.getByPlaceholder('请简短描述本次服务')
+      // the field takes 500 characters: the payloads in as few fillings as fit
+      const chunks: string[] = []
+      for (const v of xssVectors) {
+        if (chunks.length && [...chunks.at(-1)!, ...v.html].length <= 500) chunks[chunks.length - 1] += v.html
+        else chunks.push(v.html)
+      }
+      for (const chunk of chunks) {
+        await text.fill(chunk)
+        // a text area reads every line break as "\n"
+        await expect(text).toHaveValue(chunk.replace(/\r\n?/g, '\n'))
+      }
+      const sent = page.waitForResponse('**/prod-api/busi/feedback')
+      await feedback.getByRole('button', { name: '提交' }).click()
+      expect((await (await sent).json()).code).toBe(200)
+      await expect(page.getByText('反馈成功')).toBeVisible()
+      await settle(page, recorder, 'feedback')
+      expect(recorder.executed(), 'payloads that ran').toEqual([])
+      info.annotations.push(note('feedback', xssVectors.length, recorder))
+    })
+  })
+
+  test.describe('addresses handed to the web page view', () => {
+    // The app's handling of the address is under test: a page policy would hide a slip.
+    test.use({ bypassCSP: true })
+
+    // half the addresses each, in parallel
+    const halves = [linkVectors.filter((_, i) => i % 2 === 0), linkVectors.filter((_, i) => i % 2 === 1)]
+    for (const [n, list] of halves.entries()) {
+      test(`the web page view loads no script address, and shows its title as text (${n + 1}/2)`, async ({ page, context }, info) => {
+        const recorder = await record(context)
+        await seedStorage(page, {})
+        const view = onPage(page, 'webview/index')
+        for (const v of list) {
+          await page.goto(`/pages/webview/index?url=${encodeURIComponent(v.href!)}&title=${encodeURIComponent(v.html)}`)
+          await expect(view.locator('.q-navbar'), v.name).toContainText(v.html)
+          const src = await view.locator('iframe').getAttribute('src')
+          expect(src === null || /^https?:\/\//i.test(src), `${v.name}: frame address ${src}`).toBe(true)
+        }
+        await settle(page, recorder, 'webview')
+        expect(recorder.executed(), 'payloads that ran').toEqual([])
+        expect(recorder.navigations.filter((u) => SCRIPT_ADDRESS.test(u)), 'documents at a script address').toEqual([])
+        info.annotations.push(note(`web page view addresses ${n + 1}/2`, list.length, recorder))
+      })
+    }
+
+    test('case stories whose addresses are script addresses open nothing when tapped; their texts show as text', async ({ page, context, request }, info) => {
+      const recorder = await record(context)
+      const rows = linkVectors.map((v, i) => ({ id: i + 1, image: "javascript:__xss('case-image')", name: v.html, title: v.html, remark: v.html, accessUrl: v.href }))
+      await page.route('**/prod-api/busi/caseWitness/list*', async (route) => {
+        const res = await route.fetch()
+        await route.fulfill({ response: res, json: { ...(await res.json()), rows, total: rows.length } })
+      })
+      await seedStorage(page, { [keys.token]: await apiSignIn(request, freshPhone(info.workerIndex)) })
+      await page.goto('/pages/index/case-list')
+      const list = onPage(page, 'index/case-list')
+      await expect(list.locator('.case-row')).toHaveCount(rows.length)
+      for (const [i, v] of linkVectors.entries()) {
+        await expect(list.locator('.case-row__name').nth(i), v.name).toHaveText(v.html, { useInnerText: false })
+        await list.locator('.case-row').nth(i).click()
+        // the web page view opens for any address and loads only a web address
+        await expect(page, v.name).toHaveURL(/\/pages\/webview\/index/)
+        const src = await onPage(page, 'webview/index').locator('iframe').getAttribute('src')
+        expect(src === null || /^https?:\/\//i.test(src), `${v.name}: frame address ${src}`).toBe(true)
+        await page.goBack()
+        await expect(page, v.name).toHaveURL(/\/pages\/index\/case-list/)
+      }
+      await settle(page, recorder, 'cases')
+      expect(recorder.executed(), 'payloads that ran').toEqual([])
+      expect(recorder.navigations.filter((u) => SCRIPT_ADDRESS.test(u)), 'documents at a script address').toEqual([])
+      info.annotations.push(note('case list addresses and texts', linkVectors.length, recorder))
+    })
+
+  })
+
+  test.describe('the server\'s pages', () => {
+    test('the server\'s articles and case pages run nothing, opened directly and in the web page view', async ({ page, context, baseURL }, info) => {
+      const recorder = await record(context)
+      await seedStorage(page, {})
+      const pages = [`${baseURL}/article-link?accessCode=${articleCodes.toc}`, `${baseURL}/article-link?accessCode=${articleCodes.privacy}`, `${baseURL}/article/case/1`]
+      for (const address of pages) {
+        await page.goto(address)
+        await expectNoScriptLinks(page.mainFrame(), address)
+        await expectRecorded(page.mainFrame(), recorder, 'direct')
+
+        await page.goto(`/pages/webview/index?url=${encodeURIComponent(address)}&title=${encodeURIComponent('文章')}`)
+        const frame = await framedPage(page, address)
+        await expectNoScriptLinks(frame, address)
+        await expectRecorded(frame, recorder, 'framed')
+      }
+      expect(recorder.executed(), 'payloads that ran').toEqual([])
+      info.annotations.push(note('server pages (seeded), direct and in the web page view', 0, recorder))
+    })
+
+    test('the consent prompt opens the terms and the privacy policy in the web page view, where nothing runs', async ({ page, context }, info) => {
+      const recorder = await record(context)
+      await seedStorage(page, {}, { consent: false })
+      await page.goto('/')
+      const prompt = page.getByRole('alertdialog')
+      for (const link of ['《服务协议》', '《隐私政策》']) {
+        await prompt.getByRole('link', { name: link }).click()
+        const frame = page.locator('iframe')
+        await expect(frame, link).toHaveAttribute('src', /^https?:\/\/[^/]+\/article-link\?accessCode=[0-9a-f]{32}$/)
+        const address = (await frame.getAttribute('src'))!
+        const article = await framedPage(page, address)
+        await expectNoScriptLinks(article, link)
+        await expectRecorded(article, recorder, 'consent')
+        await page.getByRole('button', { name: '返回' }).click()
+        await expect(prompt).toBeVisible()
+      }
+      expect(recorder.opened.filter((u) => !/^https?:\/\//i.test(u)), 'opened outside: web addresses only').toEqual([])
+      expect(recorder.executed(), 'payloads that ran').toEqual([])
+      info.annotations.push(note('consent prompt articles', 0, recorder))
+    })
+  })
+})
+
+/** The web page view's frame once it shows `address` and the app has added its bridge. */
+async function framedPage(page: Page, address: string): Promise<Frame> {
+  await expect.poll(() => page.frames().some((f) => f.url() === address), address).toBe(true)
+  const frame = page.frames().find((f) => f.url() === address)!
+  await expect.poll(() => frame.evaluate(() => typeof (window as { qm?: unknown }).qm), `${address}: bridge`).toBe('object')
+  return frame
+}
+
+/** No link of a served page points at a script address. */
+async function expectNoScriptLinks(frame: Frame, label: string) {
+  const hrefs = await frame.evaluate(() => Array.from(document.querySelectorAll('[href], [src], [action], [formaction]'), (el) => el.getAttribute('href') ?? el.getAttribute('src') ?? el.getAttribute('action') ?? el.getAttribute('formaction') ?? ''))
+  expect(hrefs.filter((h) => SCRIPT_ADDRESS.test(h) && !h.startsWith('data:image/')), `${label}: script addresses`).toEqual([])
+}
+
+/** The recorder hears this document: a call made in it now arrives. */
+async function expectRecorded(frame: Frame, recorder: Recorder, tag: string) {
+  const name = `control-${tag}-${recorder.runs.length}`
+  await frame.evaluate((n) => window.__xss(n), name)
+  await expect.poll(() => recorder.runs.some((r) => r.name === name && r.url === frame.url()), `${tag}: recorder in ${frame.url()}`).toBe(true)
+}
