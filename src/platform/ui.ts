@@ -24,6 +24,13 @@ let currentLoading: ToastWrapperInstance | null = null
 // without taking the focus. Options Vant does not know fall through to the toast's root element.
 const STATUS_ROLE: Record<string, string> = { role: 'status' }
 
+// Vant labels a dialog with aria-labelledby set to its title text, which is no element's id:
+// the dialog is named by the text itself instead.
+const dialogName = (name: string): Record<string, string | undefined> => ({
+  'aria-label': name,
+  'aria-labelledby': undefined,
+})
+
 export interface ToastOptions {
   icon?: 'none' | 'success' | 'fail'
   duration?: number
@@ -82,6 +89,7 @@ export async function modal({
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
       className: 'q-dialog',
+      ...dialogName(title || content),
     })
     return { confirm: true, cancel: false }
   } catch {
