@@ -8,11 +8,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { cleanHtml, escapeHtml, pagePolicy } from '../html'
 import { referenceRepo } from '../repos/reference'
 
+// Every text reaches 4.5:1 on its background: dark on the accent header, a dark grey footer.
 const STYLE = `
   :root { color-scheme: light; }
   * { box-sizing: border-box; }
   body { margin: 0; background: #f7f7f9; color: #333; font: 15px/1.75 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; -webkit-text-size-adjust: 100%; }
-  header { padding: 28px 20px 20px; background: linear-gradient(135deg, #ffb000, #ffcf5c); color: #fff; }
+  header { padding: 28px 20px 20px; background: linear-gradient(135deg, #ffb000, #ffcf5c); color: #222; }
   header h1 { margin: 0; font-size: 22px; font-weight: 600; letter-spacing: 1px; }
   header p { margin: 6px 0 0; font-size: 12px; opacity: .85; }
   main { margin: -10px 12px 0; padding: 18px 18px 8px; background: #fff; border-radius: 12px; box-shadow: 0 2px 12px rgba(0, 0, 0, .04); }
@@ -23,7 +24,7 @@ const STYLE = `
   ul, ol { padding-left: 1.4em; margin: 6px 0; }
   .lead { font-size: 16px; color: #555; }
   .note { margin-top: 16px; padding: 10px 12px; border-radius: 8px; background: #fff8e6; color: #8a6500; font-size: 13px; }
-  footer { padding: 20px; text-align: center; color: #91929f; font-size: 12px; }
+  footer { padding: 20px; text-align: center; color: #686975; font-size: 12px; }
 `
 
 const POLICY = pagePolicy(STYLE)

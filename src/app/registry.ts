@@ -58,7 +58,8 @@ export interface TabItem {
 
 export const tabBar = {
   color: '#000000',
-  selectedColor: 'var(--accent)',
+  // the accent's text shade: the 10 px labels sit on white, where the accent itself is unreadable
+  selectedColor: 'var(--accent-text)',
   borderStyle: 'black',
   backgroundColor: '#ffffff',
   /** px, without the bottom safe area */

@@ -20,6 +20,17 @@ allowMultipleToast(true)
 let currentToast: ToastWrapperInstance | null = null
 let currentLoading: ToastWrapperInstance | null = null
 
+// Vant draws a toast as a dialog without a name. It is a passing message: a status line, read out
+// without taking the focus. Options Vant does not know fall through to the toast's root element.
+const STATUS_ROLE: Record<string, string> = { role: 'status' }
+
+// Vant labels a dialog with aria-labelledby set to its title text, which is no element's id:
+// the dialog is named by the text itself instead.
+const dialogName = (name: string): Record<string, string | undefined> => ({
+  'aria-label': name,
+  'aria-labelledby': undefined,
+})
+
 export interface ToastOptions {
   icon?: 'none' | 'success' | 'fail'
   duration?: number
@@ -33,12 +44,13 @@ export function toast(message: string, { icon = 'none', duration = 1500 }: Toast
     duration,
     forbidClick: false,
     className: 'q-toast',
+    ...STATUS_ROLE,
   })
 }
 
 export function showLoading(message = ''): void {
   currentLoading?.close()
-  currentLoading = showLoadingToast({ message, duration: 0, forbidClick: true, className: 'q-loading' })
+  currentLoading = showLoadingToast({ message, duration: 0, forbidClick: true, className: 'q-loading', ...STATUS_ROLE })
 }
 
 export function hideLoading(): void {
@@ -77,6 +89,7 @@ export async function modal({
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
       className: 'q-dialog',
+      ...dialogName(title || content),
     })
     return { confirm: true, cancel: false }
   } catch {
