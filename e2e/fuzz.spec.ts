@@ -78,6 +78,14 @@ const registered = [
 const BARS = ['.q-system-bar', '.q-navbar', '.q-navbar-big', '.login-header', '.tt-bar']
 /** Pictures and clips are not loaded: they cost time and no page waits for them. */
 const BLOCKED = ['*/media/*', ...['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg', 'mp3', 'mp4', 'm4a'].map((ext) => `*.${ext}*`)]
+/**
+ * Chromium closes its DevTools pipe on a message of 100 MB or more ("not enough capacity"), and the
+ * browser with it: an answer whose body travels past that (base64 in the message) cannot be given.
+ * Only a long text in every name of the region tree comes near it.
+ */
+const PIPE_CAPACITY = 100 * 1024 * 1024
+const deliverable = (answer: Fulfilment | 'hold') =>
+  answer === 'hold' || (Buffer.byteLength(answer.body) * 4) / 3 + 64 * 1024 < PIPE_CAPACITY
 
 interface Session {
   token: string
@@ -271,15 +279,18 @@ for (const pagePath of registered) {
       // a page that hands over to another (the entry page) owns only the start-up calls
       frame.path !== pagePath ? !ownCall(call) : opening.user || ownCall(call),
     )
+    const tooLarge: string[] = []
     const runs = calls.flatMap((call) =>
       variants.flatMap((v) => {
         const answer = v.make(answers.get(call)?.real)
-        return answer ? [{ call, name: v.name, answer }] : []
+        if (answer && !deliverable(answer)) tooLarge.push(`${decodeURI(call)} · ${v.name}`)
+        return answer && deliverable(answer) ? [{ call, name: v.name, answer }] : []
       }),
     )
     test.setTimeout(60_000 + runs.length * 15_000)
     const asked = calls.map((c) => decodeURI(c)).join(', ') || 'no calls'
     test.info().annotations.push({ type: 'variants', description: `${runs.length} of ${asked}` })
+    if (tooLarge.length) test.info().annotations.push({ type: 'too large for the DevTools pipe', description: tooLarge.join('; ') })
 
     for (const run of runs) {
       const label = `${decodeURI(run.call)} · ${run.name}`
