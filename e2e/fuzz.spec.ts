@@ -43,6 +43,7 @@ const OPENINGS: Record<string, Opening> = {
   'pages/course/info': { query: (s) => `id=${s.course}` },
   'pages/common/code': { query: () => `cellPhone=${demoClient.cellPhone}` },
   'pages/my/profile': { user: true },
+  'pages/my/recharge': { user: true },
   'pages/my/setting': { user: true },
   'pages/my/bind-mobile': { user: true },
   'pages/my/change-password': { user: true },

@@ -13,6 +13,8 @@ const SECRETS_FILE = 'pay-secrets.json'
 
 /** The sandbox merchant's identities at the two providers (not secret). */
 export const MERCHANT = {
+  /** the name the payer sees as payee in either provider's app */
+  name: 'Vireluna',
   wxpayAppId: 'wx6f1c3a9e2b8d4057',
   wxpayMchId: '1650000001',
   alipayAppId: '2021000100000001',

@@ -7,10 +7,11 @@ import crypto from 'node:crypto'
 import dayjs from 'dayjs'
 import type { DB } from '../db'
 import { AppError, forbidden, notFound } from '../envelope'
+import { RECHARGE_AMOUNTS } from '../../src/common/constants'
 import { toFen } from './money'
 
-/** The amounts a recharge may be of, in yuan (one coin per yuan). */
-export const RECHARGE_AMOUNTS = [25, 28, 30, 40, 45, 50] as const
+/** The amounts a recharge may be of: the list the recharge page offers. */
+export { RECHARGE_AMOUNTS }
 
 export const CHANNEL = { wxpay: 0, alipay: 1, balanceWxpay: 5, balanceAlipay: 6, balance: 7 } as const
 export type Channel = (typeof CHANNEL)[keyof typeof CHANNEL]

@@ -69,6 +69,26 @@ describe('the WeChat Pay stand-in checks what the payment sheet hands over', () 
   })
 })
 
+describe('the payment screen before confirming', () => {
+  it.each([
+    ['WeChat Pay', 0, async (orderNo: string) => sandbox(app, 'wxpay/preview', wxOrderInfo(await wxpayParams(app, buyer, orderNo)))],
+    ['Alipay', 1, async (orderNo: string) => sandbox(app, 'alipay/preview', { orderString: await alipayOrderString(app, buyer, orderNo) })],
+  ])('%s shows payee, subject and amount of the trade, and pays nothing', async (_name, payChannel, preview) => {
+    const [p] = await packagesOf(app, buyer, 1)
+    const orderNo = await createOrder(app, buyer, { ...order, payChannel })
+    const res = await preview(orderNo)
+    expect(res.json()).toMatchObject({ code: 200, data: { payee: 'Vireluna', subject: p.name, amount: p.packagePrice } })
+    expect(orderStatus(orderNo)).toBe(0)
+  })
+
+  it('refuses a trade that can no longer be paid, as the confirm would', async () => {
+    const orderNo = await createOrder(app, buyer, order)
+    const info = wxOrderInfo(await wxpayParams(app, buyer, orderNo))
+    await sandbox(app, 'wxpay/cancel', info)
+    expect((await sandbox(app, 'wxpay/preview', info)).json().msg).toBe('该支付已取消，请重新发起支付')
+  })
+})
+
 describe('the Alipay stand-in checks the order string', () => {
   /** Change fields of the order string; re-signed with `key` when one is given. */
   const rewrite = (text: string, patch: (f: Record<string, string>) => void, key?: crypto.KeyObject) => {

@@ -309,6 +309,19 @@ export default async function paySandbox(app: FastifyInstance) {
     return ok({ result: 'success', outTradeNo: trade.out_trade_no, transactionId, amount: toYuan(trade.amount_fen ?? 0), notified }, '支付成功')
   }
 
+  /**
+   * What the provider's payment screen shows before the payer confirms: payee, subject and amount
+   * of a trade that can still be paid. WeChat's app parameters carry only the prepayment id, so
+   * the sheet asks here; an order string carries subject and amount itself.
+   */
+  const summary = (trade: TradeRow) => ({ payee: MERCHANT.name, subject: trade.subject ?? '', amount: toYuan(trade.amount_fen ?? 0) })
+
+  app.post('/pay/wxpay/preview', async (request) => ok(summary(provider().wxpayTrade(parse(WxpayOrderInfo, request.body)))))
+
+  app.post('/pay/alipay/preview', async (request) =>
+    ok(summary(provider().alipayTrade(parse(AlipayOrderInfo, request.body).orderString))),
+  )
+
   app.post('/pay/wxpay/confirm', async (request) => confirm(provider().wxpayTrade(parse(WxpayOrderInfo, request.body))))
 
   app.post('/pay/wxpay/cancel', async (request) => {

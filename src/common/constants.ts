@@ -28,6 +28,12 @@ export const $constants = Object.freeze({
 
 export type Constants = typeof $constants
 
+/**
+ * The amounts a recharge may be of, in yuan (one coin each), in the order the page offers them.
+ * The server takes no other; it reads this list too.
+ */
+export const RECHARGE_AMOUNTS = Object.freeze([25, 28, 30, 40, 45, 50] as const)
+
 /** The relation entry of a code, if any. */
 export function relationOf(code: unknown): RelationEntry | undefined {
   return $constants.relation.find((r) => r.code === Number(code))
