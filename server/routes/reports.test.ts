@@ -153,6 +153,7 @@ describe('access', () => {
     ['report.flyYear', (id) => ({ id, userId: id })],
     ['report.flyYearShare', (id) => ({ id, freetimeType: 0 })],
     ['report.problem', (id) => ({ id })],
+    ['report.answer', (id) => ({ problem: '是', serialId: 1, mainid: 3, id })],
     ['psychology.flyStarInfo', (id) => ({ id })],
     ['psychology.flyStarEdit', (id) => ({ id, marryStatus: 0, location: '浙江省杭州市西湖区', publicTime: '08:00' })],
     ['psychology.editFriend', (id) => ({ id, name: '改名' })],
@@ -249,6 +250,10 @@ describe('reports', () => {
     expect(yes.body.msg).toMatch(/3号人/)
     expect(no.body.msg).not.toBe(yes.body.msg)
     expect((await call(app, 'report.answer', { token: owner, fields: { problem: '是', serialId: 25, mainid: 3 } })).body.code).toBe(404)
+    // with the person named, a main character other than theirs is refused
+    const named = await call(app, 'report.answer', { token: owner, fields: { problem: '是', serialId: 1, mainid: 4, id: p.id } })
+    expect(named.body.msg).toBe('主性格数字不正确')
+    expect((await call(app, 'report.answer', { token: owner, fields: { problem: '是', serialId: 1, mainid: 3, id: p.id } })).body.code).toBe(200)
   })
 
   it.each([

@@ -216,9 +216,11 @@ export default async function reportRoutes(app: FastifyInstance) {
   })
 
   route(app, 'report.answer', (request) => {
-    requireUser(request)
-    const { problem, serialId, mainid } = request.query
+    const user = requireUser(request)
+    const { problem, serialId, mainid, id } = request.query
     if (serialId > QUESTION_COUNT) throw new AppError('问题不存在', 404)
+    // The page sends back the type the base report gave it; named, the person's own is checked.
+    if (id !== undefined && typeNumber(repo.readable(user.userId, id).birth_date) !== mainid) throw new AppError('主性格数字不正确', 400)
     return { code: 200, msg: answerText(serialId, problem, mainid) }
   })
 

@@ -396,11 +396,13 @@ export const reports = {
     request: z.object({ id: personId(), ifDelete: optionalCode([0, 1] as const, '参数错误：ifDelete无效') }),
     answer: answer.data(z.object({ problem: z.string(), serialId: z.number().int() })),
   },
+  /** `mainid` is the report's `type`; with the person's `id` the server reads the type itself */
   'report.answer': {
     request: z.object({
       problem: z.enum(['是', '否'], { error: '请选择答案' }),
       serialId: id('问题不能为空', '问题不存在'),
       mainid: code([1, 2, 3, 4, 5, 6, 7, 8, 9] as const, '主性格数字不能为空', '主性格数字不正确'),
+      id: optionalId('好友不正确'),
     }),
     answer: answer.message(),
   },
