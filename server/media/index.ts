@@ -19,7 +19,8 @@ import { caseRepo } from '../repos/cases'
 import { consultants } from '../seed/content/consultants'
 import { courses, courseTypeNames, labels, type LabelKey } from '../seed/content/courses'
 import { banners, cases, dailyCards } from '../seed/content/stories'
-import { avatar, banner, courseCover, dailyPicture, dailyPoster, label, story } from './pictures'
+import { celebrities } from '../seed/content/celebrities'
+import { avatar, banner, courseCover, dailyPicture, dailyPoster, label, portrait, reportPoster, story } from './pictures'
 
 const videoDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'video')
 
@@ -98,6 +99,8 @@ export function renderPicture(kind: string, name: string): string | undefined {
       return d && dailyPicture(name, d.word)
     }
     case 'poster': {
+      const report = /^report-([12])$/.exec(name)
+      if (report) return reportPoster(Number(report[1]) as 1 | 2)
       const m = /^daily-(\d{1,6})-(\d{4})(\d{2})(\d{2})-(\d{1,7})$/.exec(name)
       const d = m && byId(dailyCards, m[1])
       if (!m || !d) return undefined
@@ -108,6 +111,10 @@ export function renderPicture(kind: string, name: string): string | undefined {
         date: `${m[2]}年${m[3]}月${m[4]}日`,
         days: Number(m[5]),
       })
+    }
+    case 'celebrity': {
+      const c = celebrities.find((x) => String(x.key) === name)
+      return c && portrait(name, c.sex, c.industry)
     }
     case 'case': {
       const c = byId(cases, name)

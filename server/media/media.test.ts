@@ -27,6 +27,7 @@ describe('generated pictures', () => {
     '/media/label/hot.svg',
     '/media/daily/3.svg',
     '/media/case/2.svg',
+    '/media/celebrity/1.svg',
   ])('%s is an SVG, the same on every request', async (url) => {
     const first = await get(url)
     const second = await get(url)
@@ -41,6 +42,7 @@ describe('generated pictures', () => {
   it.each([
     ['a testimonial picture', '/media/witness/5-2.png', [480, 480]],
     ['a share poster', '/media/poster/daily-3-20250101-7.png', [750, 1334]],
+    ['a report poster', '/media/poster/report-2.png', [750, 1334]],
   ])('draws %s as a real PNG, the same on every request', async (_name, url, [width, height]) => {
     const [first, again] = await Promise.all([get(url), get(url)])
     expect(first.statusCode).toBe(200)
@@ -63,6 +65,8 @@ describe('generated pictures', () => {
     ['avatars of two names', '/media/avatar/A.svg', '/media/avatar/B.svg'],
     ['two course covers', '/media/course/1.svg', '/media/course/2.svg'],
     ['posters of two counts', '/media/poster/daily-3-20250101-7.png', '/media/poster/daily-3-20250101-8.png'],
+    ['portraits of two celebrities', '/media/celebrity/1.svg', '/media/celebrity/2.svg'],
+    ['the posters of the two reports', '/media/poster/report-1.png', '/media/poster/report-2.png'],
   ])('%s differ', async (_name, a, b) => {
     expect((await get(a)).rawPayload.equals((await get(b)).rawPayload)).toBe(false)
   })
@@ -87,6 +91,9 @@ describe('generated pictures', () => {
     '/media/label/cheap.svg',
     '/media/label/constructor.svg',
     '/media/poster/daily-999-20250101-1.png',
+    '/media/poster/report-3.png',
+    '/media/celebrity/25.svg',
+    '/media/celebrity/1.png',
     '/media/daily/0.svg',
     '/media/other/1.svg',
     '/media/course/1.png',

@@ -13,6 +13,10 @@ export const mediaPath = {
   /** the share poster of a drawn card (PNG: it is saved to the photo album); card, date and draw count are in the name */
   poster: (cardId: number, date: string, days: number) => `/media/poster/daily-${cardId}-${date.replace(/-/g, '')}-${days}.png`,
   caseStory: (id: number) => `/media/case/${id}.svg`,
+  /** a celebrity's portrait, by the seed's key */
+  celebrity: (key: number) => `/media/celebrity/${key}.svg`,
+  /** the share poster of a report: 1 the base report, 2 the annual report */
+  reportPoster: (kind: 1 | 2) => `/media/poster/report-${kind}.png`,
   witness: (id: number, n: number) => `/media/witness/${id}-${n}.png`,
   video: (n: number) => `/media/video/witness-${n}.mp4`,
 }

@@ -193,3 +193,86 @@ export function label(text: string, colour: string): string {
       `<text x="78" y="40" dy="0.36em" text-anchor="middle" font-family="${FONT}" font-size="34" font-weight="700" fill="#FFFFFF">${xml(text)}</text>`,
   )
 }
+
+/** Small white emblems of the celebrity industries, drawn in a 40×40 box around (0, 0). */
+const EMBLEMS: Record<string, (colour: string) => string> = {
+  // film: a star
+  '1': (c) => `<path d="M0 -15 L4.4 -4.6 L15 -4.6 L6.4 2 L9.6 13 L0 6.6 L-9.6 13 L-6.4 2 L-15 -4.6 L-4.4 -4.6 Z" fill="${c}"/>`,
+  // music: a note
+  '2': (c) => `<ellipse cx="-5" cy="9" rx="7" ry="5" fill="${c}"/><path d="M1 9 V-14 L13 -10 V-4 L4 -7 V9 Z" fill="${c}"/>`,
+  // sport: a ball
+  '3': (c) => `<circle r="14" fill="none" stroke="${c}" stroke-width="3"/><path d="M-14 0 H14 M0 -14 C -8 -6, -8 6, 0 14 M0 -14 C 8 -6, 8 6, 0 14" fill="none" stroke="${c}" stroke-width="2.5"/>`,
+  // business: rising bars
+  '4': (c) => `<rect x="-14" y="2" width="7" height="12" fill="${c}"/><rect x="-3.5" y="-5" width="7" height="19" fill="${c}"/><rect x="7" y="-13" width="7" height="27" fill="${c}"/>`,
+  // technology: a chip
+  '5': (c) =>
+    `<rect x="-9" y="-9" width="18" height="18" rx="3" fill="${c}"/>` +
+    [-5, 0, 5].map((p) => `<path d="M${p} -14 V-9 M${p} 9 V14 M-14 ${p} H-9 M9 ${p} H14" stroke="${c}" stroke-width="2.5"/>`).join(''),
+  // letters and arts: a quill
+  '6': (c) => `<path d="M12 -14 C -4 -10, -10 2, -11 13 C -4 6, 6 0, 12 -14 Z" fill="${c}"/><path d="M-11 13 L-14 16" stroke="${c}" stroke-width="2.5"/>`,
+  // history: a scroll
+  '7': (c) => `<rect x="-10" y="-12" width="20" height="24" fill="${c}"/><rect x="-14" y="-15" width="28" height="6" rx="3" fill="${c}"/><rect x="-14" y="9" width="28" height="6" rx="3" fill="${c}"/>`,
+  // science: an atom
+  '8': (c) =>
+    [0, 60, 120].map((a) => `<ellipse rx="15" ry="6" transform="rotate(${a})" fill="none" stroke="${c}" stroke-width="2.2"/>`).join('') + `<circle r="3" fill="${c}"/>`,
+}
+
+/** A celebrity's portrait (200×200): a head-and-shoulders figure, and the emblem of the industry. */
+export function portrait(seed: string, sex: 1 | 2, industry: string): string {
+  const r = rng(`portrait:${seed}`)
+  // numbered portraits walk through the palettes, so neighbours in the library never look alike
+  const [a, b, light] = /^\d+$/.test(seed) ? palettes[(Number(seed) - 1) % palettes.length] : r.pick(palettes)
+  const skin = r.pick(['#FFE3CF', '#F6D2B5', '#EAC3A2'])
+  const hair = r.pick(['#2B2B3A', '#4A3426', '#6B4A32', '#1F2A44'])
+  const tilt = r.int(-6, 6)
+  // long hair falls behind the shoulders; short hair is a cap over the head
+  const hairBack =
+    sex === 2
+      ? `<path d="M58 92 C 52 40, 148 40, 142 92 L 150 150 C 130 140, 70 140, 50 150 Z" fill="${hair}"/>`
+      : ''
+  const hairTop =
+    sex === 2
+      ? `<path d="M62 84 C 62 46, 138 46, 138 84 C 122 68, 96 62, 62 84 Z" fill="${hair}"/>`
+      : `<path d="M64 82 C 60 44, 140 44, 136 82 C 128 70, 118 ${r.int(58, 66)}, 100 64 C 86 64, 72 70, 64 82 Z" fill="${hair}"/>`
+  const emblem = EMBLEMS[industry]
+  return svg(
+    200,
+    200,
+    `<defs>${gradient('g', a, b)}</defs><rect width="200" height="200" fill="url(#g)"/>` +
+      `<circle cx="${r.int(20, 60)}" cy="${r.int(130, 180)}" r="${r.int(30, 50)}" fill="${light}" fill-opacity="0.2"/>` +
+      `<g transform="rotate(${tilt} 100 120)">${hairBack}` +
+      `<path d="M36 200 C 40 150, 70 136, 100 136 C 130 136, 160 150, 164 200 Z" fill="${light}" fill-opacity="0.92"/>` +
+      `<rect x="90" y="112" width="20" height="28" rx="8" fill="${skin}"/>` +
+      `<ellipse cx="100" cy="88" rx="36" ry="40" fill="${skin}"/>${hairTop}</g>` +
+      (emblem ? `<circle cx="160" cy="40" r="26" fill="#FFFFFF" fill-opacity="0.25"/><g transform="translate(160 40)">${emblem('#FFFFFF')}</g>` : ''),
+  )
+}
+
+/**
+ * The share poster of a report (750×1334): kind 1 the base report ("生命地图"), 2 the annual
+ * report ("流年报告"), on the reports' night sky with the number triangle.
+ */
+export function reportPoster(kind: 1 | 2): string {
+  const r = rng(`report-poster:${kind}`)
+  const [title, line] = kind === 1 ? ['生命地图', '读懂你的主性格与联合数字'] : ['流年报告', '看清这一年的方向与助力']
+  let stars = ''
+  for (let i = 0; i < 60; i++) {
+    stars += `<circle cx="${r.int(10, 740)}" cy="${r.int(10, 1320)}" r="${round(0.8 + r.next() * 2.2)}" fill="#FFFFFF" fill-opacity="${round(0.25 + r.next() * 0.7)}"/>`
+  }
+  const node = (x: number, y: number, size = 26) =>
+    `<circle cx="${x}" cy="${y}" r="${size}" fill="#00011D" stroke="#F5B838" stroke-width="3"/>`
+  return svg(
+    750,
+    1334,
+    `<defs>${gradient('bg', '#00011D', '#1B1F4B', 'down')}</defs><rect width="750" height="1334" fill="url(#bg)"/>${stars}` +
+      `<text x="375" y="200" text-anchor="middle" font-family="${FONT}" font-size="76" font-weight="700" fill="#FFFFFF" letter-spacing="10">${title}</text>` +
+      `<text x="375" y="270" text-anchor="middle" font-family="${FONT}" font-size="32" fill="#F5B838">${line}</text>` +
+      `<path d="M375 380 L 640 860 L 110 860 Z" fill="none" stroke="#F5B838" stroke-opacity="0.7" stroke-width="4"/>` +
+      `<path d="M242 620 L 508 620 M375 380 L 375 860" stroke="#FFFFFF" stroke-opacity="0.25" stroke-width="2"/>` +
+      node(375, 380) + node(242, 620) + node(508, 620) + node(375, 620, 40) +
+      [180, 320, 430, 570].map((x) => node(x, 860, 22)).join('') +
+      `<text x="375" y="1020" text-anchor="middle" font-family="${FONT}" font-size="34" fill="#FFFFFF">每个人都有属于自己的数字</text>` +
+      `<text x="375" y="1076" text-anchor="middle" font-family="${FONT}" font-size="34" fill="#FFFFFF">打开 Vireluna，遇见更懂自己的你</text>` +
+      `<text x="375" y="1280" text-anchor="middle" font-family="${FONT}" font-size="24" fill="#91929F">Vireluna · Ostrella心理学</text>`,
+  )
+}

@@ -1,7 +1,7 @@
 /**
  * Orders: what is bought and at which price, both decided here from the goods themselves (the
  * page's amount is only checked against them), and what a paid order brings: a recharge raises the
- * balance, a consultation package gets one unit per sub-service.
+ * balance, a consultation package gets one unit per sub-service, a fly-star map is unlocked.
  */
 import crypto from 'node:crypto'
 import dayjs from 'dayjs'
@@ -9,6 +9,7 @@ import type { DB } from '../db'
 import { AppError, forbidden, notFound } from '../envelope'
 import { RECHARGE_AMOUNTS } from '../../src/common/constants'
 import { toFen } from './money'
+import { people } from './people'
 
 /** The amounts a recharge may be of: the list the recharge page offers. */
 export { RECHARGE_AMOUNTS }
@@ -148,6 +149,11 @@ export class OrdersRepo {
       return { priceFen: toFen(amount), title: '充值', goodType: null, goodId: null, consultantId: null }
     }
     if (input.goodType === undefined) throw new AppError('商品类型不能为空', 400)
+    if (input.goodType === 4) {
+      // the map of one of the buyer's own people, priced by the "sys_fxt_amount" dictionary
+      const map = people(this.db).flyStarGoods(buyer.userId, input.goodId)
+      return { priceFen: map.priceFen, title: map.title, goodType: 4, goodId: map.goodId, consultantId: null }
+    }
     if (input.goodType !== 2) throw new AppError('暂不支持购买该商品', 400)
     if (input.goodId === undefined) throw new AppError('请选择服务项目', 400)
     if (input.consultantId === undefined) throw new AppError('咨询师不能为空', 400)
@@ -263,7 +269,9 @@ export class OrdersRepo {
       items.forEach((item, position) =>
         this.s.insertUnit.run(order.id, position, c.consultant_id, item.subProjectId, item.name, item.serviceTime, item.priceFen),
       )
+      return
     }
+    if (order.good_type === 4) people(this.db).unlock(order)
   }
 }
 

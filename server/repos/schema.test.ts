@@ -49,6 +49,15 @@ const COLUMNS: Columns = {
   consult_files: { id: 'number', unit_id: 'number', file_type: 'number', file_name: 'text', file_url: 'text', created_at: 'number' },
   comments: { id: 'number', unit_id: 'number', parent_id: 'number | null', user_id: 'number', score: 'number | null', content: 'text', is_anonymous: 'number', is_recommend: 'number', created_at: 'number' },
   sandbox_pay_trades: { provider: 'text', out_trade_no: 'text', prepay_id: 'text | null', amount_fen: 'number | null', subject: 'text | null', notify_url: 'text | null', status: 'number', transaction_id: 'text | null', created_at: 'number', expires_at: 'number | null', paid_at: 'number | null', notification: 'text | null', notification_type: 'text | null', notify_answer: 'text | null' },
+  people: { id: 'number', owner_id: 'number | null', name: 'text', head_photo: 'text | null', sex: 'number | null', birth_date: 'text', birth_time: 'text | null', lunar: 'number', relation: 'number | null', is_self: 'number', industry: 'text | null', title: 'text | null', marry_status: 'number | null', location: 'text | null', longitude: 'number | null', latitude: 'number | null', created_at: 'number', deleted_at: 'number | null' },
+  relation_matches: { id: 'number', user_id: 'number', created_at: 'number' },
+  relation_members: { match_id: 'number', position: 'number', person_id: 'number' },
+  fly_star_unlocks: { person_id: 'number', user_id: 'number', order_id: 'number', unlocked_at: 'number' },
+  report_questions: { user_id: 'number', person_id: 'number', step: 'number' },
+  report_shares: { user_id: 'number', person_id: 'number', year: 'number', shared_at: 'number' },
+  board_posts: { id: 'number', board: 'number', user_id: 'number', content: 'text', created_at: 'number' },
+  board_replies: { id: 'number', post_id: 'number', user_id: 'number', reply_to_user_id: 'number', reply_to_content: 'text', content: 'text', created_at: 'number' },
+  board_likes: { kind: 'number', item_id: 'number', user_id: 'number', created_at: 'number' },
 }
 
 describe('the typed schema', () => {

@@ -1,5 +1,5 @@
 /**
- * The tables as migrations/001–004 create them, for typed queries. SQLite has no booleans: flags
+ * The tables as the migrations create them, for typed queries. SQLite has no booleans: flags
  * are 0/1 numbers. `Generated` marks columns an insert may leave out (defaults, row ids). A change
  * to a migration changes this file with it.
  */
@@ -261,6 +261,49 @@ export interface Database {
     notification_type: string | null
     notify_answer: string | null
   }
+
+  // 020-reports
+  people: PeopleTable
+  relation_matches: { id: Generated<number>; user_id: number; created_at: number }
+  relation_members: { match_id: number; position: number; person_id: number }
+  fly_star_unlocks: { person_id: number; user_id: number; order_id: number; unlocked_at: number }
+  report_questions: { user_id: number; person_id: number; step: Generated<number> }
+  report_shares: { user_id: number; person_id: number; year: number; shared_at: number }
+  board_posts: { id: Generated<number>; board: number; user_id: number; content: string; created_at: number }
+  board_replies: {
+    id: Generated<number>
+    post_id: number
+    user_id: number
+    reply_to_user_id: number
+    reply_to_content: Generated<string>
+    content: string
+    created_at: number
+  }
+  board_likes: { kind: number; item_id: number; user_id: number; created_at: number }
+}
+
+export interface PeopleTable {
+  id: Generated<number>
+  /** null: a celebrity */
+  owner_id: number | null
+  name: string
+  head_photo: string | null
+  sex: number | null
+  /** Gregorian "YYYY-MM-DD" */
+  birth_date: string
+  /** "HH:mm" */
+  birth_time: string | null
+  lunar: Generated<number>
+  relation: number | null
+  is_self: Generated<number>
+  industry: string | null
+  title: string | null
+  marry_status: number | null
+  location: string | null
+  longitude: number | null
+  latitude: number | null
+  created_at: number
+  deleted_at: number | null
 }
 
 export interface UsersTable {

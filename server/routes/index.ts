@@ -10,6 +10,8 @@ import orderRoutes from './orders'
 import notifyRoutes from './notify'
 import consultationRoutes from './consultation'
 import reviewRoutes from './reviews'
+import reportRoutes from './reports'
+import boardRoutes from './board'
 
 /** API routes by catalogue group; every route here sits under /prod-api. */
 export default async function apiRoutes(app: FastifyInstance) {
@@ -24,4 +26,6 @@ export default async function apiRoutes(app: FastifyInstance) {
   await app.register(notifyRoutes)
   await app.register(consultationRoutes)
   await app.register(reviewRoutes)
+  await app.register(reportRoutes)
+  await app.register(boardRoutes)
 }

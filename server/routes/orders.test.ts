@@ -104,7 +104,8 @@ describe('order.create: the price is the server’s', () => {
     ['no payChannel (the balance switched off after it cleared the channel)', { payChannel: undefined }, '请选择支付方式'],
     ['an unknown channel', { payChannel: 3 }, '支付方式不正确'],
     ['no goodType', { goodType: undefined }, '商品类型不能为空'],
-    ['a fly-star map, not sold here yet', { goodType: 4, goodId: 1, consultantId: undefined }, '暂不支持购买该商品'],
+    // person 1 is a celebrity: a map is sold for the buyer's own people only
+    ['a fly-star map of a person not the buyer’s', { goodType: 4, goodId: 1, consultantId: undefined }, '没有权限访问该数据'],
     ['an unknown package', { goodId: 99999 }, '服务项目不存在或已下架'],
     ['another consultant’s consultantId', { consultantId: 2 }, '服务项目与咨询师不符'],
     ['no consultantId', { consultantId: undefined }, '咨询师不能为空'],
