@@ -10,6 +10,7 @@ import * as m004 from './004-feedback'
 import * as m005 from './005-sign-in-limits'
 import * as m006 from './006-oss-sessions'
 import * as m007 from './007-orders'
+import * as m008 from './008-workbench'
 import * as m101 from './101-seed-accounts'
 import * as m102 from './102-seed-reference'
 import * as m103 from './103-seed-content'
@@ -28,6 +29,7 @@ export const migrations: Migration[] = [
   { id: '005-sign-in-limits', up: m005.up },
   { id: '006-oss-sessions', up: m006.up },
   { id: '007-orders', up: m007.up },
+  { id: '008-workbench', up: m008.up },
   { id: '101-seed-accounts', up: m101.up },
   { id: '102-seed-reference', up: m102.up },
   { id: '103-seed-content', up: m103.up },

@@ -49,6 +49,8 @@ const COLUMNS: Columns = {
   consult_files: { id: 'number', unit_id: 'number', file_type: 'number', file_name: 'text', file_url: 'text', created_at: 'number' },
   comments: { id: 'number', unit_id: 'number', parent_id: 'number | null', user_id: 'number', score: 'number | null', content: 'text', is_anonymous: 'number', is_recommend: 'number', created_at: 'number' },
   sandbox_pay_trades: { provider: 'text', out_trade_no: 'text', prepay_id: 'text | null', amount_fen: 'number | null', subject: 'text | null', notify_url: 'text | null', status: 'number', transaction_id: 'text | null', created_at: 'number', expires_at: 'number | null', paid_at: 'number | null', notification: 'text | null', notification_type: 'text | null', notify_answer: 'text | null' },
+  consultant_bank_cards: { id: 'number', consultant_id: 'number', holder_name: 'text', card_num: 'text', bank: 'text', branch_bank: 'text', created_at: 'number', updated_at: 'number' },
+  consultant_payouts: { id: 'number', consultant_id: 'number', pay_fen: 'number', tax_fen: 'number', real_fen: 'number', status: 'number', card_num: 'text | null', created_at: 'number', updated_at: 'number' },
 }
 
 describe('the typed schema', () => {

@@ -1,5 +1,5 @@
 /**
- * The tables as migrations/001–004 create them, for typed queries. SQLite has no booleans: flags
+ * The tables as the migrations create them, for typed queries. SQLite has no booleans: flags
  * are 0/1 numbers. `Generated` marks columns an insert may leave out (defaults, row ids). A change
  * to a migration changes this file with it.
  */
@@ -260,6 +260,30 @@ export interface Database {
     notification: string | null
     notification_type: string | null
     notify_answer: string | null
+  }
+
+  // 008-workbench
+  consultant_bank_cards: {
+    id: Generated<number>
+    consultant_id: number
+    holder_name: string
+    card_num: string
+    bank: string
+    branch_bank: string
+    created_at: number
+    updated_at: number
+  }
+  consultant_payouts: {
+    id: Generated<number>
+    consultant_id: number
+    pay_fen: number
+    tax_fen: number
+    real_fen: number
+    /** 0 settled, transfer pending; 1 transferred */
+    status: Generated<number>
+    card_num: string | null
+    created_at: number
+    updated_at: number
   }
 }
 
