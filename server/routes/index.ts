@@ -10,6 +10,7 @@ import orderRoutes from './orders'
 import notifyRoutes from './notify'
 import consultationRoutes from './consultation'
 import reviewRoutes from './reviews'
+import workbenchRoutes from './workbench'
 
 /** API routes by catalogue group; every route here sits under /prod-api. */
 export default async function apiRoutes(app: FastifyInstance) {
@@ -24,4 +25,5 @@ export default async function apiRoutes(app: FastifyInstance) {
   await app.register(notifyRoutes)
   await app.register(consultationRoutes)
   await app.register(reviewRoutes)
+  await app.register(workbenchRoutes)
 }

@@ -12,9 +12,10 @@ import { common } from './common'
 import { consultation } from './consultation'
 import { content } from './content'
 import { orders } from './orders'
+import { workbench } from './workbench'
 import type { OperationContract } from './schema'
 
-export const contract = { ...auth, ...common, ...content, ...orders, ...consultation } satisfies Partial<Record<OperationName, OperationContract>>
+export const contract = { ...auth, ...common, ...content, ...orders, ...consultation, ...workbench } satisfies Partial<Record<OperationName, OperationContract>>
 
 type Catalogue = typeof catalogue
 
@@ -54,3 +55,4 @@ export type { DictRow, OssCredentials, RegionNode } from './common'
 export type * from './content'
 export type * from './orders'
 export type * from './consultation'
+export type * from './workbench'
