@@ -15,6 +15,7 @@ import * as m101 from './101-seed-accounts'
 import * as m102 from './102-seed-reference'
 import * as m103 from './103-seed-content'
 import * as m104 from './104-seed-orders'
+import * as m105 from './105-seed-workbench'
 
 export interface Migration {
   id: string
@@ -34,4 +35,5 @@ export const migrations: Migration[] = [
   { id: '102-seed-reference', up: m102.up },
   { id: '103-seed-content', up: m103.up },
   { id: '104-seed-orders', up: m104.up },
+  { id: '105-seed-workbench', up: m105.up },
 ]

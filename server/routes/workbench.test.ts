@@ -7,6 +7,7 @@ import { consultantCellPhone } from '../seed/content/consultants'
 import { addDays } from '../../src/common/date'
 import { RECORD_EDIT_MS } from '../repos/casework'
 import { unitShares } from '../repos/wallet'
+import { withheldFen } from '../seed/workbench'
 
 type Row = Record<string, unknown>
 type Day = { serviceTime: string; periods: Row[] }
@@ -697,5 +698,58 @@ describe('shared endpoints answer the workbench names too', () => {
     const b: CallResult = await call(app, shared, { token: consultant, fields: fields() })
     expect(a.body.code).toBe(200)
     expect(a.body).toEqual(b.body)
+  })
+})
+
+describe('林老师’s demo workbench', () => {
+  let fresh: FastifyInstance
+  let token: string
+  const get = async (name: string, fields: Row = {}, path?: Record<string, string | number>) => {
+    const { body } = await call(fresh, name, { token, fields, path })
+    expect(body.code, `${name}: ${body.msg}`).toBe(200)
+    return body
+  }
+
+  beforeAll(async () => {
+    fresh = await makeApp()
+    token = await signIn(fresh, DEMO_CONSULTANT)
+  })
+  afterAll(() => close(fresh))
+
+  it('has a bound card, income partly paid out with tax withheld, and income still to come', async () => {
+    const detail = (await get('consultant.detail', {}, { consultantId: 1 })).data as Row
+    expect(detail.bankCards).toEqual([{ bank: '招商银行', cardNum: '6214830012345678', branchBank: '杭州分行西湖支行', remark: '林静' }])
+    const w = (await get('consultantCenter.getMyWallet', { consultantId: 1 })).data as Record<string, number>
+    expect(w.paidAmount).toBeGreaterThan(0)
+    expect(w.paymentAmount, 'a finished unit not paid out yet').toBeGreaterThan(0)
+    expect(w.recordedAmount, 'units still to hold').toBeGreaterThan(0)
+    expect(Math.round((w.paidAmount + w.paymentAmount) * 100)).toBe(Math.round(w.totalAmount * 100))
+    const payouts = (await get('consultantCenter.incomeLogs', { pageNum: 1, pageSize: 10 })).rows as Array<Record<string, number>>
+    expect(payouts.length).toBeGreaterThan(1)
+    expect(payouts.some((p) => p.taxAmount > 0)).toBe(true)
+    for (const p of payouts) expect(Math.round((p.payAmount - p.taxAmount) * 100)).toBe(Math.round(p.realAmount * 100))
+  })
+
+  it('shows the record of 小月’s first session in the record page’s form, and a written closing report', async () => {
+    const orders = (await get('consultation.list', { consultantId: 1, pageNum: 1, pageSize: 100 })).rows as Row[]
+    const recorded = orders.flatMap((o) => o.subProjectList as Row[]).find((u) => u.consultRecordStatus === 3)!
+    const unit = (await get('consultantCenter.consultDetail', {}, { consultId: recorded.consultId as number })).data as Row
+    expect(unit.communicationRecord).toMatchObject({ content: expect.stringContaining('工作压力') })
+    expect((unit.stageAssessment as Row).strategies).toHaveLength(2)
+
+    const written = orders.filter((o) => o.closingReportStatus === 3)
+    expect(written).toHaveLength(1)
+    expect(orders.some((o) => o.closingReportStatus === 2), 'a report still to write').toBe(true)
+    const order = (await get('consultation.detail', {}, { orderId: written[0].orderId as string })).data as Row
+    expect(JSON.parse(order.closingReport as string)).toMatchObject({ name: '阿宁', finishCaseReasons: { title: '目标达成，不需要再跟进。' } })
+  })
+
+  it.each([
+    [80_000, 0],
+    [110_200, 6040],
+    [400_000, 64_000],
+    [500_000, 80_000],
+  ])('withholds from a payout of %i fen %i fen of tax', (pay, tax) => {
+    expect(withheldFen(pay)).toBe(tax)
   })
 })
