@@ -65,8 +65,8 @@ export function walletRepo(db: DB) {
     /** The figures of the wallet page; "today" and "this month" on the app's clock. */
     figures(consultantId: number, clock: { timeZone: string; today: string }) {
       const units = unitIncome(consultantId)
-      const earned = units.filter((u) => u.state === 4 && u.finished_at !== null)
-      const dayOf = (at: number) => zonedDateTime(at, clock.timeZone).slice(0, 10)
+      const earned = units.filter((u) => u.state === 4)
+      const dayOf = (at: number | null) => (at === null ? '' : zonedDateTime(at, clock.timeZone).slice(0, 10))
       const sum = (list: Array<{ shareFen: number }>) => list.reduce((total, u) => total + u.shareFen, 0)
       const { n: totalOrder } = get(
         qb
@@ -96,8 +96,8 @@ export function walletRepo(db: DB) {
         totalAmount: toYuan(earnedFen),
         totalOrder,
         userCount,
-        monthIncome: toYuan(sum(earned.filter((u) => dayOf(u.finished_at!).slice(0, 7) === clock.today.slice(0, 7)))),
-        dayIncome: toYuan(sum(earned.filter((u) => dayOf(u.finished_at!) === clock.today))),
+        monthIncome: toYuan(sum(earned.filter((u) => dayOf(u.finished_at).slice(0, 7) === clock.today.slice(0, 7)))),
+        dayIncome: toYuan(sum(earned.filter((u) => dayOf(u.finished_at) === clock.today))),
         recordedAmount: toYuan(sum(units.filter((u) => u.state !== 4))),
         paymentAmount: toYuan(Math.max(0, earnedFen - transferredFen)),
         paidAmount: toYuan(transferredFen),
