@@ -58,6 +58,8 @@ const COLUMNS: Columns = {
   board_posts: { id: 'number', board: 'number', user_id: 'number', content: 'text', created_at: 'number' },
   board_replies: { id: 'number', post_id: 'number', user_id: 'number', reply_to_user_id: 'number', reply_to_content: 'text', content: 'text', created_at: 'number' },
   board_likes: { kind: 'number', item_id: 'number', user_id: 'number', created_at: 'number' },
+  consultant_bank_cards: { id: 'number', consultant_id: 'number', holder_name: 'text', card_num: 'text', bank: 'text', branch_bank: 'text', created_at: 'number', updated_at: 'number' },
+  consultant_payouts: { id: 'number', consultant_id: 'number', pay_fen: 'number', tax_fen: 'number', real_fen: 'number', status: 'number', card_num: 'text | null', created_at: 'number', updated_at: 'number' },
 }
 
 describe('the typed schema', () => {

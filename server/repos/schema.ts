@@ -262,6 +262,30 @@ export interface Database {
     notify_answer: string | null
   }
 
+  // 008-workbench
+  consultant_bank_cards: {
+    id: Generated<number>
+    consultant_id: number
+    holder_name: string
+    card_num: string
+    bank: string
+    branch_bank: string
+    created_at: number
+    updated_at: number
+  }
+  consultant_payouts: {
+    id: Generated<number>
+    consultant_id: number
+    pay_fen: number
+    tax_fen: number
+    real_fen: number
+    /** 0 settled, transfer pending; 1 transferred */
+    status: Generated<number>
+    card_num: string | null
+    created_at: number
+    updated_at: number
+  }
+
   // 020-reports
   people: PeopleTable
   relation_matches: { id: Generated<number>; user_id: number; created_at: number }

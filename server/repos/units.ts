@@ -1,11 +1,12 @@
 /**
  * Consultations and their units as both sides read them, and the moves of a unit: the client books
  * a free, published period (0→1) and may cancel while the booking waits (1→0); the consultant
- * accepts (1→2), starts (2→3, a face-to-face unit only with the client's one-time QR token) and
+ * may move it to another period meanwhile (1→1), accepts (1→2), starts (2→3, a face-to-face unit only with the client's one-time QR token) and
  * finishes (3→4). Every move checks the unit's state inside the transaction that changes it, so a
  * move out of turn changes nothing.
  */
 import crypto from 'node:crypto'
+import Database from 'better-sqlite3'
 import type { DB } from '../db'
 import { AppError, forbidden, notFound } from '../envelope'
 import { absolute, mediaPath } from '../media/paths'
@@ -115,7 +116,8 @@ export function markBooked<T extends OpenDay>(days: T[], booked: Set<string>): T
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex')
 
-const refuse = (state: number, action: string) => new AppError(`当前状态为“${STATE_TEXT[state] ?? state}”，不能${action}`, 409)
+/** The refusal of a move out of turn: the unit's state, and what cannot be done in it. */
+export const refuse = (state: number, action: string) => new AppError(`当前状态为“${STATE_TEXT[state] ?? state}”，不能${action}`, 409)
 
 const UNIT_SELECT = `
   SELECT u.*, o.order_no, c.user_id,
@@ -178,6 +180,14 @@ export class UnitsRepo {
         `UPDATE consult_units SET state = 1, consult_id = @consultId, service_mode = @serviceMode,
                 appointment_date = @date, service_period_id = @periodId, start_clock = @start, end_clock = @end, booked_at = @now
           WHERE id = @id AND state = 0`,
+      ),
+      periodTakenByOther: db.prepare(
+        'SELECT 1 FROM consult_units WHERE consultant_id = ? AND appointment_date = ? AND service_period_id = ? AND id != ?',
+      ),
+      move: db.prepare(
+        `UPDATE consult_units SET service_mode = @serviceMode, appointment_date = @date, service_period_id = @periodId,
+                start_clock = @start, end_clock = @end
+          WHERE id = @id AND state = 1`,
       ),
       cancel: db.prepare(
         `UPDATE consult_units SET state = 0, service_mode = NULL, appointment_date = NULL, service_period_id = NULL,
@@ -361,6 +371,43 @@ export class UnitsRepo {
       })
       return this.fresh(u.id)
     }).immediate()
+  }
+
+  /**
+   * The consultant moves a booking they have not accepted yet to another day, period or service
+   * mode; it stays waiting for acceptance. A new period must be open in `open` (the consultant's
+   * own schedule), not begun and held by no other booking; the unique index on (consultant, day,
+   * period) stands behind that check.
+   */
+  move(consultantId: number, consultId: number, b: Omit<Booking, 'orderProjectId'>, open: OpenDay[]) {
+    return this.db
+      .transaction(() => {
+        const u = this.consultantsUnit(consultantId, consultId)
+        if (u.state !== STATE.booked) throw refuse(u.state, '修改预约')
+        const modes = ((this.s.serviceModes.get(consultantId) as { service_mode: string } | undefined)?.service_mode ?? '').split(',')
+        if (!modes.includes(String(b.serviceMode))) throw new AppError('未开通该服务方式', 400)
+        const unchanged = u.appointment_date === b.appointmentDate && u.service_period_id === b.servicePeriodId
+        let clocks = { start: u.start_clock, end: u.end_clock }
+        if (!unchanged) {
+          const day = open.find((d) => d.serviceTime.slice(0, 10) === b.appointmentDate)
+          const period = day?.periods.find((p) => p.servicePeriodId === b.servicePeriodId)
+          if (!period || period.quota === 2) throw new AppError('该时段不可预约，请选择其他时段', 409)
+          if (this.s.periodTakenByOther.get(consultantId, b.appointmentDate, b.servicePeriodId, u.id)) {
+            throw new AppError('该时段已被预约，请选择其他时段', 409)
+          }
+          clocks = { start: period.startTime, end: period.endTime }
+        }
+        try {
+          this.s.move.run({ id: u.id, serviceMode: b.serviceMode, date: b.appointmentDate, periodId: b.servicePeriodId, ...clocks })
+        } catch (error) {
+          if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+            throw new AppError('该时段已被预约，请选择其他时段', 409)
+          }
+          throw error
+        }
+        return this.fresh(u.id)
+      })
+      .immediate()
   }
 
   /** The client withdraws a booking the consultant has not accepted yet; the period is free again. */

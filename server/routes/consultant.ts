@@ -1,14 +1,19 @@
-/** The consultant directory, profiles, offered packages and bookable service times (client side). */
+/**
+ * The consultant directory, profiles, offered packages and bookable service times (client side);
+ * a consultant reading their own profile, offer or schedule sees more of it (workbench).
+ */
 import type { FastifyInstance } from 'fastify'
 import { route } from '../contract'
 import { ok, okRows } from '../envelope'
 import { requireUser } from '../plugins/auth'
 import { consultantRepo } from '../repos/consultants'
 import { markBooked, units } from '../repos/units'
+import { walletRepo } from '../repos/wallet'
 import { origin } from '../media/paths'
 
 export default async function consultantRoutes(app: FastifyInstance) {
   const repo = consultantRepo(app.db)
+  const wallet = walletRepo(app.db)
 
   route(app, 'consultant.list', (request) => {
     requireUser(request)
@@ -18,9 +23,12 @@ export default async function consultantRoutes(app: FastifyInstance) {
   })
 
   route(app, 'consultant.detail', (request) => {
-    requireUser(request)
+    const user = requireUser(request)
     const { consultantId } = request.params
-    return ok(repo.consultant(origin(request), consultantId, app.clock.today()))
+    const record = repo.consultant(origin(request), consultantId, app.clock.today())
+    // the bank cards payouts go to are in the consultant's own record only
+    if (user.consultantId !== consultantId) return ok(record)
+    return ok({ ...record, bankCards: wallet.cards(consultantId) })
   })
 
   route(app, 'consultant.qryMyService', (request) => {

@@ -2,15 +2,17 @@
  * Consultations and their units, for both sides: the client reads their orders, completes the
  * visit information, books, cancels and shows the QR code of a face-to-face unit; the consultant
  * reads their own orders and accepts, starts, records and finishes units. Shared endpoints
- * (order list, unit detail) serve the workbench's operations too.
+ * (order list, order edit, unit detail) serve the workbench's operations too; there the consultant
+ * also reads the unit's recordings and record and the order's closing report.
  */
 import QRCode from 'qrcode'
 import type { FastifyInstance } from 'fastify'
 import { route } from '../contract'
-import { ok, okRows } from '../envelope'
+import { forbidden, ok, okRows } from '../envelope'
 import { requireConsultant, requireUser } from '../plugins/auth'
+import { caseworkRepo } from '../repos/casework'
 import { consultantRepo } from '../repos/consultants'
-import { units } from '../repos/units'
+import { units, type Viewer } from '../repos/units'
 import { origin } from '../media/paths'
 
 /** The QR code the client shows, as a PNG data address: the token never appears in a URL or a log. */
@@ -19,6 +21,7 @@ export const qrImage = (text: string) => QRCode.toDataURL(text, { errorCorrectio
 export default async function consultationRoutes(app: FastifyInstance) {
   const repo = units(app.db)
   const schedule = consultantRepo(app.db)
+  const casework = caseworkRepo(app.db)
 
   route(app, 'consultation.list', (request) => {
     const user = requireUser(request)
@@ -30,20 +33,32 @@ export default async function consultationRoutes(app: FastifyInstance) {
     return okRows(rows, total)
   })
 
-  route(app, 'consultation.detail', (request) => {
-    const user = requireUser(request)
-    return ok(repo.detail(origin(request), user, request.params.orderId))
+  /** The order as the caller reads it; its consultant reads the closing report too. */
+  const order = (base: string, user: Viewer, orderNo: string) => ({
+    ...repo.detail(base, user, orderNo),
+    ...casework.closingReportFor(orderNo, user.consultantId),
   })
 
+  route(app, 'consultation.detail', (request) => {
+    const user = requireUser(request)
+    return ok(order(origin(request), user, request.params.orderId))
+  })
+
+  // consultantCenter.orderEdit shares this endpoint: the client sends the visit fields, the order's
+  // consultant the closing report, and neither may send what is the other's.
   route(app, 'consultation.edit', (request) => {
     const user = requireUser(request)
-    const { orderId, ...patch } = request.body
-    return ok(repo.editVisitor(origin(request), user.userId, orderId, patch), '补充成功')
+    const { orderId, closingReport, ...patch } = request.body
+    if (closingReport === undefined) return ok(repo.editVisitor(origin(request), user.userId, orderId, patch), '补充成功')
+    if (Object.values(patch).some((v) => v !== undefined)) throw forbidden()
+    casework.saveClosingReport(user.consultantId, orderId, closingReport, app.clock.now())
+    return ok(order(origin(request), user, orderId), '保存成功')
   })
 
   route(app, 'consultation.unit', (request) => {
     const user = requireUser(request)
-    return ok(repo.unit(user, request.params.consultId))
+    const { consultId } = request.params
+    return ok({ ...repo.unit(user, consultId), ...casework.unitDetailFor(consultId, user.consultantId) })
   })
 
   route(app, 'consultation.appointment', (request) => {

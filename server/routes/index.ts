@@ -12,6 +12,7 @@ import consultationRoutes from './consultation'
 import reviewRoutes from './reviews'
 import reportRoutes from './reports'
 import boardRoutes from './board'
+import workbenchRoutes from './workbench'
 
 /** API routes by catalogue group; every route here sits under /prod-api. */
 export default async function apiRoutes(app: FastifyInstance) {
@@ -28,4 +29,5 @@ export default async function apiRoutes(app: FastifyInstance) {
   await app.register(reviewRoutes)
   await app.register(reportRoutes)
   await app.register(boardRoutes)
+  await app.register(workbenchRoutes)
 }

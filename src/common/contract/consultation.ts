@@ -1,5 +1,6 @@
 /** Consultations (paid package orders), their units and appointments, and the reviews of units. */
 import { z } from 'zod'
+import { isMobile } from '../utils'
 import { orderNumber } from './orders'
 import { answer, field, optional, textUpTo, type OperationContract } from './schema'
 
@@ -7,6 +8,54 @@ type Numeric = number | string
 
 // ---------------------------------------------------------------------------------------------
 // Records
+
+const chars = (s: string) => [...s].length
+
+/** Text as written: not trimmed, since only the empty text counts as missing. */
+const written = (max: number, tooLong: string, wrong: string) =>
+  z
+    .string({ error: wrong })
+    .max(max * 4, tooLong)
+    .refine((s) => chars(s) <= max, tooLong)
+
+export const NOTE_CHARS = 2000
+const noteText = () => written(NOTE_CHARS, `记录内容不能超过${NOTE_CHARS}个字`, '记录内容不正确')
+/** A text of the unit record that must not be empty; absent reads as empty. */
+const noteRequired = (empty: string) =>
+  z.preprocess<unknown, z.ZodString, string | undefined>((v) => v ?? '', noteText().refine((s) => s !== '', empty))
+
+/** The consultant's record of what happened in this meeting ("本次沟通"). */
+export const CommunicationRecord = z.object(
+  {
+    target: noteRequired('本次接触目标不能为空'),
+    content: noteRequired('本次接触内容不能为空'),
+    reflect: noteRequired('咨询师反思不能为空'),
+    nextPlan: noteRequired('下一步计划及跟进不能为空'),
+  },
+  { error: '本次沟通记录不能为空' },
+)
+export type CommunicationRecord = z.infer<typeof CommunicationRecord>
+
+export const MAX_STRATEGIES = 9
+
+/** The consultant's assessment of the stage the case has reached ("阶段评估"); its texts may be empty. */
+export const StageAssessment = z.object(
+  {
+    question: noteText().default(''),
+    improvalDesc: noteText().default(''),
+    reassessment: noteText().default(''),
+    /** within the consultant's competence: 1 as the form starts, a boolean once its switch was used */
+    inCapability: z.union([z.literal(0), z.literal(1), z.boolean()], { error: '介入策略设置不正确' }).default(1),
+    strategies: z
+      .array(z.object({ problemDesc: noteText().default(''), resolveDesc: noteText().default('') }, { error: '介入策略不正确' }), {
+        error: '介入策略不正确',
+      })
+      .min(1, '介入策略不能为空')
+      .max(MAX_STRATEGIES, `介入策略最多${MAX_STRATEGIES}条`),
+  },
+  { error: '阶段评估不正确' },
+)
+export type StageAssessment = z.infer<typeof StageAssessment>
 
 /** One unit of a consultation: one meeting, booked, held and reviewed on its own. */
 export const ConsultUnit = z.object({
@@ -33,6 +82,10 @@ export const ConsultUnit = z.object({
   score: z.number().int().optional(),
   /** the consultant's record of the unit: 1 not due yet, 2 due, 3 written */
   consultRecordStatus: z.number().int(),
+  // The unit's own consultant reads these too, when there are any: its recordings and its record.
+  fileList: z.array(z.object({ fileType: z.number().int(), fileName: z.string(), fileUrl: z.string() })).optional(),
+  communicationRecord: CommunicationRecord.optional(),
+  stageAssessment: StageAssessment.optional(),
 })
 export type ConsultUnit = z.infer<typeof ConsultUnit>
 
@@ -69,6 +122,8 @@ export const Consultation = z.object({
   visitorsCellPhone: z.string().nullable(),
   consultContent: z.string().nullable(),
   subProjectList: z.array(ConsultUnit),
+  /** the closing report as JSON text; only the order's consultant reads it, once it is written */
+  closingReport: z.string().optional(),
 })
 export type Consultation = z.infer<typeof Consultation>
 
@@ -112,8 +167,8 @@ const id = (missing: string, wrong: string) =>
       .max(Number.MAX_SAFE_INTEGER, wrong),
   )
 
-const consultId = () => id('预约编号不能为空', '预约编号不正确')
-const ConsultIdField = z.object({ consultId: consultId() })
+export const consultId = () => id('预约编号不能为空', '预约编号不正确')
+export const ConsultIdField = z.object({ consultId: consultId() })
 
 /**
  * The unit a start refers to: its consultId, or for a face-to-face unit the text of the client's QR
@@ -148,6 +203,91 @@ const optionalText = (max: number, message: string) =>
     textUpTo(max, message).optional(),
   )
 
+const REPORT_CHARS = 2000
+/** The closing reasons the report page offers, in its order; a report keeps the chosen one's text. */
+export const CLOSING_REASONS = [
+  '目标达成，不需要再跟进。',
+  '案主不愿意继续。请说明：',
+  '案主离开街道。请说明：',
+  '所需服务超出沙盘游戏咨询范围。请说明：',
+  '沙盘咨询师认为不适宜继续。请说明：',
+  '其他（请注明）',
+] as const
+export const MAX_ARCHIVE_GOALS = 9
+
+const BAD_REPORT = '结案报告格式不正确'
+const reportText = (max = REPORT_CHARS) => written(max, `结案报告内容不能超过${max}个字`, BAD_REPORT).default('')
+const flag = z.union([z.literal(0), z.literal(1)], { error: BAD_REPORT })
+
+/** The closing report of an order, as the report page builds it. */
+export const ClosingReport = z
+  .object(
+    {
+      name: reportText(50),
+      /** 1 male, 2 female */
+      sex: z.union([z.literal(''), z.literal(1), z.literal(2), z.literal('1'), z.literal('2')], { error: '性别不正确' }).default(''),
+      age: z
+        .union([z.literal(''), z.number().int().min(1).max(150), z.string().regex(/^\d{1,3}$/)], { error: '年龄不正确' })
+        .default(''),
+      phone: reportText(20),
+      question: reportText(),
+      archiveGoals: z
+        .array(z.object({ target: reportText(), archiveDesc: reportText() }, { error: BAD_REPORT }), { error: BAD_REPORT })
+        .max(MAX_ARCHIVE_GOALS, `个案目标最多${MAX_ARCHIVE_GOALS}条`)
+        .default([]),
+      reflect: reportText(),
+      followupContent: reportText(),
+      finishCaseReasons: z
+        .object({ title: z.enum(CLOSING_REASONS, { error: '结案原因不正确' }), content: reportText() }, { error: BAD_REPORT })
+        .default({ title: CLOSING_REASONS[0], content: '' }),
+      caseFinishPart: z
+        .object({ code1: flag.default(0), code2: flag.default(0), code3: flag.default(0), remark: reportText() }, { error: BAD_REPORT })
+        .default({ code1: 0, code2: 0, code3: 0, remark: '' }),
+    },
+    { error: BAD_REPORT },
+  )
+  .superRefine((r, ctx) => {
+    // the report page's own checks, in its order, each with its message
+    const empty = (
+      [
+        [r.name, '姓名不能为空'],
+        [r.sex, '性别不能为空'],
+        [r.age, '年龄不能为空'],
+        [r.phone, '电话不能为空'],
+        [r.question, '个案的问题描述不能为空'],
+        [r.reflect, '请填写反思'],
+        [r.followupContent, '请填写跟进情况'],
+      ] as const
+    ).find(([v]) => v === '')
+    if (empty) ctx.addIssue({ code: 'custom', message: empty[1] })
+    else if (!isMobile(r.phone)) ctx.addIssue({ code: 'custom', message: '电话号码不正确' })
+    else if (r.caseFinishPart.code3 === 0 && r.caseFinishPart.remark === '') ctx.addIssue({ code: 'custom', message: '请填写结案部分原因' })
+  })
+export type ClosingReport = z.infer<typeof ClosingReport>
+
+/** The closing report as the page sends it, one JSON text; the server keeps it as checked. */
+const closingReportText = z
+  .string({ error: BAD_REPORT })
+  .max(60_000, '结案报告内容过长')
+  .transform((text, ctx) => {
+    let value: unknown
+    try {
+      value = JSON.parse(text)
+    } catch {
+      ctx.addIssue({ code: 'custom', message: BAD_REPORT })
+      return z.NEVER
+    }
+    const r = ClosingReport.safeParse(value, { reportInput: true })
+    if (r.success) return JSON.stringify(r.data)
+    const message = r.error.issues[0]?.message ?? ''
+    ctx.addIssue({ code: 'custom', message: /[\u4e00-\u9fff]/.test(message) ? message : BAD_REPORT })
+    return z.NEVER
+  })
+
+/**
+ * The client completes the visit fields; the order's consultant sends the closing report, and only
+ * that (the same endpoint serves both pages).
+ */
 const EditRequest = z.object({
   orderId: orderNumber(),
   visitorsName: optionalText(20, '称呼不能超过20个字'),
@@ -158,6 +298,10 @@ const EditRequest = z.object({
     z.string({ error: '电话不正确' }).trim().regex(/^[0-9+\- ]{3,20}$/, '电话不正确').optional(),
   ),
   consultContent: optionalText(1000, '咨询内容不能超过1000个字'),
+  closingReport: z.preprocess<unknown, z.ZodOptional<typeof closingReportText>, string | undefined>(
+    (v) => (isBlank(v) ? undefined : v),
+    closingReportText.optional(),
+  ),
 })
 
 const ListRequest = z.object({
@@ -175,8 +319,8 @@ const isCalendarDate = (text: string) => {
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
 }
 
-const AppointmentRequest = z.object({
-  orderProjectId: id('咨询单元不能为空', '咨询单元不正确'),
+/** Where and how a unit is held: the client's booking, or the consultant's change of it. */
+export const AppointmentFields = z.object({
   serviceMode: z.preprocess<unknown, z.ZodNumber, Numeric>(
     (v) => (isBlank(v) ? undefined : typeof v === 'string' && /^\d$/.test(v) ? Number(v) : v),
     z
@@ -189,6 +333,8 @@ const AppointmentRequest = z.object({
     .refine(isCalendarDate, '预约日期不正确'),
   servicePeriodId: id('请选择预约时段', '预约时段不正确'),
 })
+
+const AppointmentRequest = z.object({ orderProjectId: id('咨询单元不能为空', '咨询单元不正确'), ...AppointmentFields.shape })
 
 export const MAX_RECORDING_FILES = 50
 

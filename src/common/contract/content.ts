@@ -96,6 +96,10 @@ export type TimetableEntry = z.infer<typeof TimetableEntry>
 export const TimetableCity = z.object({ cityCode: z.string(), cityName: z.string() })
 export type TimetableCity = z.infer<typeof TimetableCity>
 
+/** A bank card payouts go to; `remark` is the account holder's name. */
+export const BankCard = z.object({ bank: z.string(), cardNum: z.string(), branchBank: z.string(), remark: z.string() })
+export type BankCard = z.infer<typeof BankCard>
+
 export const Consultant = z.object({
   consultantId: z.number().int(),
   userId: z.number().int().nullable(),
@@ -122,6 +126,8 @@ export const Consultant = z.object({
   serviceMode: z.string(),
   serviceStatus: z.number().int(),
   isRecommend: z.number().int(),
+  /** the consultant's own cards, in their own record only */
+  bankCards: z.array(BankCard).optional(),
 })
 export type Consultant = z.infer<typeof Consultant>
 

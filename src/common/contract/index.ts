@@ -13,9 +13,10 @@ import { consultation } from './consultation'
 import { content } from './content'
 import { orders } from './orders'
 import { reports } from './reports'
+import { workbench } from './workbench'
 import type { OperationContract } from './schema'
 
-export const contract = { ...auth, ...common, ...content, ...orders, ...consultation, ...reports } satisfies Partial<Record<OperationName, OperationContract>>
+export const contract = { ...auth, ...common, ...content, ...orders, ...consultation, ...reports, ...workbench } satisfies Partial<Record<OperationName, OperationContract>>
 
 type Catalogue = typeof catalogue
 
@@ -56,3 +57,4 @@ export type * from './content'
 export type * from './orders'
 export type * from './consultation'
 export type * from './reports'
+export type * from './workbench'
