@@ -8,9 +8,11 @@ import * as m002 from './002-reference'
 import * as m003 from './003-content'
 import * as m004 from './004-feedback'
 import * as m005 from './005-sign-in-limits'
+import * as m010 from './010-im'
 import * as m101 from './101-seed-accounts'
 import * as m102 from './102-seed-reference'
 import * as m103 from './103-seed-content'
+import * as m110 from './110-seed-im'
 
 export interface Migration {
   id: string
@@ -23,7 +25,9 @@ export const migrations: Migration[] = [
   { id: '003-content', up: m003.up },
   { id: '004-feedback', up: m004.up },
   { id: '005-sign-in-limits', up: m005.up },
+  { id: '010-im', up: m010.up },
   { id: '101-seed-accounts', up: m101.up },
   { id: '102-seed-reference', up: m102.up },
   { id: '103-seed-content', up: m103.up },
+  { id: '110-seed-im', up: m110.up },
 ]

@@ -41,6 +41,10 @@ const COLUMNS: Columns = {
   daily_draws: { id: 'number', user_id: 'number', card_id: 'number', draw_date: 'text', created_at: 'number', shared_at: 'number | null' },
   feedback: { id: 'number', user_id: 'number', content: 'text', urls: 'text', contact_way: 'text | null', created_at: 'number' },
   sign_in_events: { kind: 'text', subject: 'text', at: 'number' },
+  im_profiles: { user_id: 'text', nick: 'text', avatar: 'text', updated_at: 'number' },
+  im_messages: { id: 'number', msg_id: 'text', thread: 'text', from_id: 'text', to_id: 'text', type: 'text', payload: 'text', client_id: 'text', created_at: 'number' },
+  im_conversations: { owner_id: 'text', conversation_id: 'text', type: 'text', thread: 'text', peer_id: 'text', unread_count: 'number', remark: 'text', last_message_id: 'number | null', updated_at: 'number' },
+  im_offline: { user_id: 'text', message_id: 'number' },
 }
 
 describe('the typed schema', () => {
