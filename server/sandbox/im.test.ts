@@ -80,24 +80,21 @@ describe('malformed frames', () => {
 describe('conversations', () => {
   it('hands out the seeded demo conversations', async () => {
     const she = await signedInIm(app, xiaoyue)
-    const list = await she.request('getConversationList', {})
-    if (list.code !== 0) throw new Error('no list')
-    const withLin = list.data.conversationList.find((c) => c.conversationID === `C2C${lin.userID}`)
+    const list = await she.ok('getConversationList', {})
+    const withLin = list.conversationList.find((c) => c.conversationID === `C2C${lin.userID}`)
     expect(withLin).toMatchObject({ type: 'C2C', unreadCount: 1, userProfile: { userID: lin.userID, nick: '林老师' } })
     expect(withLin?.lastMessage?.messageForShow).toBe('小月，周六上午十点方便吗？')
-    expect(list.data.conversationList.find((c) => c.type === '@TIM#SYSTEM')).toMatchObject({ conversationID: '@TIM#SYSTEM', unreadCount: 1 })
-    const history = await she.request('getMessageList', { conversationID: `C2C${lin.userID}` })
-    if (history.code !== 0) throw new Error('no history')
-    expect(history.data.messageList.map((m) => m.type)).toContain('TIMCustomElem')
-    expect(history.data.messageList.at(-1)).toMatchObject({ flow: 'in', from: lin.userID, nick: '林老师' })
+    expect(list.conversationList.find((c) => c.type === '@TIM#SYSTEM')).toMatchObject({ conversationID: '@TIM#SYSTEM', unreadCount: 1 })
+    const history = await she.ok('getMessageList', { conversationID: `C2C${lin.userID}` })
+    expect(history.messageList.map((m) => m.type)).toContain('TIMCustomElem')
+    expect(history.messageList.at(-1)).toMatchObject({ flow: 'in', from: lin.userID, nick: '林老师' })
   })
 
   it("a third user reaches none of another pair's messages", async () => {
     const other = await imUser(app, '13900000077')
     const pair = await signedInIm(app, xiaoyue)
-    const seeded = await pair.request('getMessageList', { conversationID: `C2C${lin.userID}` })
-    if (seeded.code !== 0) throw new Error('no history')
-    const theirMessage = seeded.data.messageList.at(-1)!.ID
+    const seeded = await pair.ok('getMessageList', { conversationID: `C2C${lin.userID}` })
+    const theirMessage = seeded.messageList.at(-1)!.ID
 
     const intruder = await signedInIm(app, other)
     const list = await intruder.request('getConversationList', {})
@@ -123,11 +120,10 @@ describe('conversations', () => {
     const seen: string[] = []
     let cursor: string | undefined
     for (;;) {
-      const page = await she.request('getMessageList', { conversationID: `C2C${lin.userID}`, nextReqMessageID: cursor, count: 7 })
-      if (page.code !== 0) throw new Error('page refused')
-      seen.unshift(...page.data.messageList.map((m) => m.ID))
-      if (page.data.isCompleted) break
-      cursor = page.data.nextReqMessageID
+      const page = await she.ok('getMessageList', { conversationID: `C2C${lin.userID}`, nextReqMessageID: cursor, count: 7 })
+      seen.unshift(...page.messageList.map((m) => m.ID))
+      if (page.isCompleted) break
+      cursor = page.nextReqMessageID
     }
     expect(new Set(seen).size).toBe(seen.length)
     expect(seen.length).toBe(26) // 6 seeded + 20
@@ -149,17 +145,16 @@ describe('delivery', () => {
       signedInIm(app, xiaoyue, 'ios'),
     ])
     const herWeb = await signedInIm(app, xiaoyue, 'web')
-    const sent = await herWeb.request('sendMessage', text(lin.userID, '林老师，周六可以的'))
-    if (sent.code !== 0) throw new Error('not sent')
+    const sent = await herWeb.ok('sendMessage', text(lin.userID, '林老师，周六可以的'))
 
     for (const [who, device] of [['web', linWeb], ['android', linPhone]] as const) {
       const [message] = await device.next('onMessageReceived')
-      expect(message, who).toMatchObject({ ID: sent.data.message.ID, flow: 'in', conversationID: `C2C${xiaoyue.userID}`, payload: { text: '林老师，周六可以的' } })
+      expect(message, who).toMatchObject({ ID: sent.message.ID, flow: 'in', conversationID: `C2C${xiaoyue.userID}`, payload: { text: '林老师，周六可以的' } })
       const list = await device.next('onConversationListUpdated')
       expect(list.find((c) => c.conversationID === `C2C${xiaoyue.userID}`)?.unreadCount, who).toBe(1)
     }
     const [synced] = await herPhone.next('onMessageReceived')
-    expect(synced).toMatchObject({ ID: sent.data.message.ID, flow: 'out', conversationID: `C2C${lin.userID}` })
+    expect(synced).toMatchObject({ ID: sent.message.ID, flow: 'out', conversationID: `C2C${lin.userID}` })
     // the sending device has its message in the answer, not again as an event
     await herWeb.next('onConversationListUpdated')
     expect(herWeb.pending('onMessageReceived')).toBe(0)
@@ -178,17 +173,17 @@ describe('delivery', () => {
 
     const again = await signedInIm(app, lin)
     expect(again.login.offlineMessages, 'handed out once').toEqual([])
-    const history = await again.request('getMessageList', { conversationID: `C2C${xiaoyue.userID}`, count: 2 })
-    expect(history.code === 0 && history.data.messageList.map((m) => m.type === 'TIMTextElem' && m.payload.text)).toEqual(['第一条', '第二条'])
+    const history = await again.ok('getMessageList', { conversationID: `C2C${xiaoyue.userID}`, count: 2 })
+    expect(history.messageList.map((m) => m.type === 'TIMTextElem' && m.payload.text)).toEqual(['第一条', '第二条'])
   })
 
   it('stores a resend of the same message once', async () => {
     const she = await signedInIm(app, xiaoyue)
     const linWeb = await signedInIm(app, lin)
     const frame = text(lin.userID, '网络不好，再发一次', 'resend-0001')
-    const a = await she.request('sendMessage', frame)
-    const b = await she.request('sendMessage', frame)
-    expect(a.code === 0 && b.code === 0 && a.data.message.ID === b.data.message.ID).toBe(true)
+    const a = await she.ok('sendMessage', frame)
+    const b = await she.ok('sendMessage', frame)
+    expect(b.message.ID).toBe(a.message.ID)
     await linWeb.next('onMessageReceived')
     const profile = await linWeb.request('getConversationProfile', { conversationID: `C2C${xiaoyue.userID}` })
     expect(profile).toMatchObject({ code: 0, data: { conversation: { unreadCount: 1 } } })

@@ -26,6 +26,8 @@ export interface ImTestClient {
   socket: WebSocket
   /** send a request and wait for its answer */
   request<O extends ImOperation>(op: O, fields: Fields<O>): Promise<Answer<O>>
+  /** send a request that must succeed; its data */
+  ok<O extends ImOperation>(op: O, fields: Fields<O>): Promise<AnswerDataOf<O>>
   /** send any text as a frame and wait for the answer with `seq` (0 when the text carries none) */
   raw(text: string, seq?: number): Promise<{ seq: number; code: number; message?: string }>
   /** the next event of a name not taken yet (one already received counts) */
@@ -65,7 +67,7 @@ export async function openIm(app: FastifyInstance): Promise<ImTestClient> {
     })
   }
 
-  return {
+  const client: ImTestClient = {
     socket,
     closed,
     async request(op, fields) {
@@ -75,14 +77,20 @@ export async function openIm(app: FastifyInstance): Promise<ImTestClient> {
       // a success must carry what the contract promises the app
       return { code: 0, data: AnswerData[op].parse(frame.data) } as Answer<typeof op>
     },
+    async ok(op, fields) {
+      const answer = await client.request(op, fields)
+      if (answer.code !== 0 || !('data' in answer)) throw new Error(`${op} refused: ${'message' in answer ? answer.message : answer.code}`)
+      return answer.data
+    },
     raw: (text, n = 0) => send(text, n),
     next(name) {
       const queued = events.get(name)
-      if (queued?.length) return Promise.resolve(queued.shift() as EventData<typeof name>)
-      return new Promise((resolve) => waiting.set(name, [...(waiting.get(name) ?? []), resolve as (d: unknown) => void]))
+      if (queued?.length) return Promise.resolve(queued.shift()) as Promise<EventData<typeof name>>
+      return new Promise<EventData<typeof name>>((resolve) => waiting.set(name, [...(waiting.get(name) ?? []), resolve as (d: unknown) => void]))
     },
     pending: (name) => events.get(name)?.length ?? 0,
   }
+  return client
 }
 
 export interface ImUser {
@@ -103,9 +111,8 @@ export async function imUser(app: FastifyInstance, cellPhone: string): Promise<I
 /** A socket signed in as the user; fails the test when the sign-in is refused. */
 export async function signedInIm(app: FastifyInstance, user: ImUser, platform: Platform = 'web') {
   const client = await openIm(app)
-  const answer = await client.request('login', { SDKAppID: DEFAULT_SDK_APP_ID, userID: user.userID, userSig: user.userSig, platform })
-  if (answer.code !== 0) throw new Error(`IM sign-in of ${user.userID}: ${'message' in answer ? answer.message : ''}`)
-  return Object.assign(client, { login: answer.data })
+  const login = await client.ok('login', { SDKAppID: DEFAULT_SDK_APP_ID, userID: user.userID, userSig: user.userSig, platform })
+  return Object.assign(client, { login })
 }
 
 export const text = (to: string, body: string, clientID = `c-${Math.random().toString(36).slice(2, 12)}`) => ({
