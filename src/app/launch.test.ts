@@ -23,7 +23,7 @@ function setUp(overrides: Partial<LaunchDeps> = {}) {
       initApp: vi.fn(async () => {}),
     },
     app: appStore,
-    im: { updateProfile: vi.fn(async () => {}) },
+    im: { updateProfile: vi.fn(async () => {}), on: vi.fn(), getConversationList: vi.fn(async () => []) },
     stack: { start: vi.fn(async () => {}), setAppVisible: vi.fn(), top: { path: 'pages/common/launch' } },
     onAppVisibility: (h) => {
       visibility = h
@@ -97,7 +97,7 @@ describe('app launch', () => {
 
   it('a failed IM profile update or user refresh is only logged', async () => {
     const { deps, bus } = setUp({
-      im: { updateProfile: vi.fn(() => Promise.reject(new Error('即时通讯尚未接入'))) },
+      im: { updateProfile: vi.fn(() => Promise.reject(new Error('即时通讯尚未接入'))), on: vi.fn(), getConversationList: vi.fn(async () => []) },
     })
     deps.user.getUserInfo = vi.fn(() => Promise.reject({ errMsg: 'request:fail' }))
     await launch(deps)

@@ -3,8 +3,10 @@
  * Runs once per run, after the first-run consent.
  */
 import type { EventBus } from '@/platform/bus'
+import type { ImClient } from '@/platform/im'
 import type { PushService } from '@/platform/push'
 import { globalData as defaultGlobalData, type GlobalData } from './globalData'
+import { subscribeImEvents, type TopPage } from './im-events'
 
 export interface LaunchDeps {
   bus: EventBus
@@ -14,12 +16,12 @@ export interface LaunchDeps {
     handleLogout(): Promise<unknown>
     initApp(): Promise<unknown>
   }
-  app: { pushMessage(record: Record<string, unknown>): void }
-  im: { updateProfile(profile: { nick?: string; avatar?: string }): Promise<void> }
+  app: { pushMessage(record: Record<string, unknown>): void; setUnreadCount(count: number): void; incrUnreadCount(): void }
+  im: Pick<ImClient, 'updateProfile' | 'on' | 'getConversationList'>
   stack: {
     start(): Promise<void>
     setAppVisible(visible: boolean): void
-    readonly top: { path: string } | undefined
+    readonly top: TopPage | undefined
   }
   onAppVisibility(handler: (visible: boolean) => void): () => void
   closeSplashScreen(): void
@@ -53,6 +55,9 @@ export async function launch(deps: LaunchDeps): Promise<void> {
       (e) => log.warn('[app] IM profile update failed', e),
     )
   })
+
+  // the IM client itself was created before launch (src/platform/im-setup.ts)
+  subscribeImEvents({ im, app, top: () => stack.top, log })
 
   push.onClick(() => {
     data.from = 'push'

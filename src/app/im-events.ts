@@ -1,0 +1,53 @@
+/**
+ * The app's answers to the IM client's events, subscribed once at launch: the unread count of the
+ * "我的" badge. Messages the user is looking at when they arrive are not counted: those of the
+ * conversation whose chat is on top, and all of them while the conversation list is on top.
+ */
+import { IM_EVENT, type Conversation, type ImClient, type Message } from '@/platform/im'
+
+export const CHAT_PAGE = 'pages/TUI/Chat/chat'
+export const CONVERSATION_PAGE = 'pages/TUI/Conversation/conversation/conversation'
+
+/** The page on top of the stack: its registry path and query. */
+export interface TopPage {
+  path: string
+  query?: Record<string, string>
+}
+
+const onScreen = (conversationID: string, top: TopPage | undefined) =>
+  top?.path === CONVERSATION_PAGE || (top?.path === CHAT_PAGE && top.query?.conversationID === conversationID)
+
+/** A received message adds one, unless it is the user's own (from another device) or on screen. */
+export function countsAsUnread(message: Pick<Message, 'flow' | 'conversationID'>, top: TopPage | undefined): boolean {
+  return message.flow === 'in' && !onScreen(message.conversationID, top)
+}
+
+/** The count when the client becomes ready: the conversations' unread messages not on screen. */
+export function unreadAtReady(list: Pick<Conversation, 'conversationID' | 'unreadCount'>[], top: TopPage | undefined): number {
+  return list.reduce((sum, c) => sum + (onScreen(c.conversationID, top) ? 0 : Math.max(0, c.unreadCount)), 0)
+}
+
+export interface ImEventDeps {
+  im: Pick<ImClient, 'on' | 'getConversationList'>
+  app: { setUnreadCount(count: number): void; incrUnreadCount(): void }
+  top(): TopPage | undefined
+  log?: Pick<Console, 'info' | 'warn'>
+}
+
+export function subscribeImEvents({ im, app, top, log = console }: ImEventDeps): void {
+  im.on(IM_EVENT.SDK_READY, () => {
+    im.getConversationList().then(
+      (list) => app.setUnreadCount(unreadAtReady(list, top())),
+      // the count stays as it was
+      (e) => log.warn('[app] conversation list at IM ready failed', e),
+    )
+  })
+  im.on(IM_EVENT.MESSAGE_RECEIVED, ({ data }) => {
+    const page = top()
+    // one event may carry several messages: each counts
+    for (const message of data) if (countsAsUnread(message, page)) app.incrUnreadCount()
+  })
+  im.on(IM_EVENT.KICKED_OUT, () => log.warn('[app] IM session ended: the account signed in on another device'))
+  im.on(IM_EVENT.SDK_NOT_READY, () => log.info('[app] IM signed out'))
+  im.on(IM_EVENT.NET_STATE_CHANGE, ({ data }) => log.info(`[app] IM network ${data.state}`))
+}
