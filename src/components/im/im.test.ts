@@ -3,8 +3,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) }))
+const ui = vi.hoisted(() => ({ toast: vi.fn(), previewImage: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/nav', () => ({ navigator: nav }))
-vi.mock('@/platform/ui', () => ({ toast: vi.fn(), previewImage: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/ui', () => ui)
 
 import { fakePage } from '../testing'
 import {
@@ -19,6 +20,7 @@ import {
 } from '@/platform/im'
 import { useAppStore } from '@/store'
 import ConversationPage from '@/pages/TUI/Conversation/conversation/conversation.vue'
+import ChatPage from '@/pages/TUI/Chat/chat.vue'
 import { chatItems, conversationName, listTime } from './conversation'
 import { useChat } from './useChat'
 
@@ -286,5 +288,61 @@ describe('a chat', () => {
     await c.start('GROUP@TGS#1')
     c.sendText('大家好')
     expect(im.client.createMessage).not.toHaveBeenCalled()
+  })
+})
+
+describe('the chat page', () => {
+  async function open(conversationID: string, history: Message[] = []) {
+    const im = fakeIm()
+    im.client.getMessageList.mockResolvedValue({ messageList: history, nextReqMessageID: '', isCompleted: true })
+    if (conversationID === '@TIM#SYSTEM') {
+      im.client.getConversationProfile.mockResolvedValue({ conversationID, type: '@TIM#SYSTEM', unreadCount: 0, remark: '', lastMessage: null })
+    }
+    setImClient(im.client)
+    const { ctx, provide } = fakePage()
+    const wrapper = mount(ChatPage, { global: { provide } })
+    for (const h of ctx.handlers.load) h({ conversationID })
+    for (const h of ctx.handlers.show) h()
+    await flushPromises()
+    return { im, wrapper, unload: () => ctx.handlers.unload.forEach((h) => h()) }
+  }
+
+  it('opens pictures in the image viewer and clips in the full-screen player', async () => {
+    const picture = message('', { type: 'TIMImageElem', payload: { imageInfoArray: [{ url: 'https://oss.example/a.png', width: 0, height: 0 }] } } as Partial<Message>)
+    const clip = message('', { type: 'TIMVideoFileElem', payload: { videoUrl: 'https://oss.example/c.mp4', videoSecond: 0, snapshotUrl: '' } } as Partial<Message>)
+    const { wrapper } = await open('C2C7', [picture, clip])
+    expect(wrapper.find('.q-navbar__title').text()).toBe('用户7')
+
+    await wrapper.find('[aria-label="查看图片"]').trigger('click')
+    expect(ui.previewImage).toHaveBeenCalledWith(['https://oss.example/a.png'])
+
+    expect(wrapper.find('[aria-label="视频播放"]').exists()).toBe(false)
+    await wrapper.find('[aria-label="播放视频"]').trigger('click')
+    expect(wrapper.find('[aria-label="视频播放"] video').attributes('src')).toBe('https://oss.example/c.mp4')
+    await wrapper.find('[aria-label="关闭视频"]').trigger('click')
+    expect(wrapper.find('[aria-label="视频播放"]').exists()).toBe(false)
+  })
+
+  it('puts an emoji into the text, sends it, and closes the panel on a tap on the messages', async () => {
+    const { im, wrapper } = await open('C2C7', [message('你好')])
+    await wrapper.find('[aria-label="表情"]').trigger('click')
+    await wrapper.find('[aria-label="😊"]').trigger('click')
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('😊')
+    await wrapper.find('.message-list').trigger('click')
+    expect(wrapper.find('.emoji-panel').exists()).toBe(false)
+    await wrapper.findAll('button').find((b) => b.text() === '发送')!.trigger('click')
+    await flushPromises()
+    expect(im.client.createMessage).toHaveBeenCalledWith({ to: '7', conversationType: 'C2C', type: 'TIMTextElem', payload: { text: '😊' } })
+    expect(wrapper.findAll('.bubble-row[data-flow="out"]')).toHaveLength(1)
+  })
+
+  it('has no input for the system notices and marks read again when left', async () => {
+    const { im, wrapper, unload } = await open('@TIM#SYSTEM', [message('欢迎', { conversationID: '@TIM#SYSTEM', from: '@TIM#SYSTEM' })])
+    expect(wrapper.find('.q-navbar__title').text()).toBe('系统通知')
+    expect(wrapper.find('textarea').exists()).toBe(false)
+    expect(im.client.setMessageRead).toHaveBeenCalledTimes(1)
+    unload()
+    expect(im.client.setMessageRead).toHaveBeenCalledTimes(2)
+    expect(subscriptionCount(IM_EVENT.MESSAGE_RECEIVED), 'no longer listening').toBe(0)
   })
 })

@@ -4,7 +4,7 @@
  * and clips are uploaded to object storage first, then sent as their addresses. A failed draft
  * stays with status "fail" until it is sent again.
  */
-import { readonly, ref, shallowRef } from 'vue'
+import { getCurrentScope, onScopeDispose, readonly, ref, shallowRef } from 'vue'
 import type { LoadStatus } from '@/common/load'
 import { upload as uploadFile } from '@/common/upload'
 import {
@@ -173,6 +173,16 @@ export function useChat({
     return id ?? null
   }
 
+  function stop() {
+    generation += 1
+    client.off(IM_EVENT.MESSAGE_RECEIVED, received)
+    client.off(IM_EVENT.SDK_READY, ready)
+    for (const file of files.values()) release(file.url)
+    files.clear()
+  }
+  // torn down without an unload (closed before it loaded, or outside a page): stop listening too
+  if (getCurrentScope()) onScopeDispose(stop)
+
   return {
     conversation,
     name: readonly(name),
@@ -190,13 +200,7 @@ export function useChat({
       markRead()
       return load()
     },
-    stop() {
-      generation += 1
-      client.off(IM_EVENT.MESSAGE_RECEIVED, received)
-      client.off(IM_EVENT.SDK_READY, ready)
-      for (const file of files.values()) release(file.url)
-      files.clear()
-    },
+    stop,
     reload: load,
     markRead,
     setVisible(shown: boolean) {

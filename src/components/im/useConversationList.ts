@@ -2,7 +2,7 @@
  * The user's conversations, as the IM client gives them and kept current by its updates. `start`
  * subscribes once per page (a second call does nothing); `stop` unsubscribes.
  */
-import { readonly, ref, shallowRef } from 'vue'
+import { getCurrentScope, onScopeDispose, readonly, ref, shallowRef } from 'vue'
 import type { LoadStatus } from '@/common/load'
 import { IM_EVENT, im as defaultIm, type Conversation, type ImClient, type ImEvent } from '@/platform/im'
 
@@ -39,6 +39,15 @@ export function useConversationList(client: Pick<ImClient, 'on' | 'off' | 'getCo
   // signed in (again) after the page opened: the list it could not have yet
   const ready = () => void load()
 
+  function stop() {
+    if (!started) return
+    started = false
+    client.off(IM_EVENT.CONVERSATION_LIST_UPDATED, updated)
+    client.off(IM_EVENT.SDK_READY, ready)
+  }
+  // torn down without an unload (closed before it loaded, or outside a page): stop listening too
+  if (getCurrentScope()) onScopeDispose(stop)
+
   return {
     conversations,
     status: readonly(status),
@@ -49,12 +58,7 @@ export function useConversationList(client: Pick<ImClient, 'on' | 'off' | 'getCo
       client.on(IM_EVENT.SDK_READY, ready)
       void load()
     },
-    stop() {
-      if (!started) return
-      started = false
-      client.off(IM_EVENT.CONVERSATION_LIST_UPDATED, updated)
-      client.off(IM_EVENT.SDK_READY, ready)
-    },
+    stop,
     reload: load,
   }
 }
