@@ -41,7 +41,7 @@ describe('the unread count when the IM client becomes ready', () => {
 describe('the IM event handlers', () => {
   let handlers: Map<ImEventName, (e: ImEvent) => void>
   let top: TopPage | undefined
-  const im = { on: vi.fn(), getConversationList: vi.fn() }
+  const im = { on: vi.fn(), getConversationList: vi.fn(), isReady: vi.fn(() => false) }
   const fire = <E extends ImEventName>(name: E, data?: unknown) => handlers.get(name)!({ name, data } as ImEvent)
 
   beforeEach(() => {
@@ -64,6 +64,13 @@ describe('the IM event handlers', () => {
     top = chat('C2C9')
     fire(IM_EVENT.MESSAGE_RECEIVED, [incoming('C2C9'), incoming('C2C7')] as Message[])
     expect(useAppStore().unreadCount, 'only the one for the chat not on screen').toBe(11)
+  })
+
+  it('catches up with a client that became ready before the handlers were subscribed', async () => {
+    im.isReady.mockReturnValue(true)
+    im.getConversationList.mockResolvedValue([{ conversationID: 'C2C7', unreadCount: 4 }])
+    subscribeImEvents({ im, app: useAppStore(), top: () => top, log: { info() {}, warn() {} } })
+    await vi.waitFor(() => expect(useAppStore().unreadCount).toBe(4))
   })
 
   it('keeps the count when the list cannot be had at ready', async () => {

@@ -1,7 +1,8 @@
 /**
- * The app's answers to the IM client's events, subscribed once at launch: the unread count of the
- * "我的" badge. Messages the user is looking at when they arrive are not counted: those of the
- * conversation whose chat is on top, and all of them while the conversation list is on top.
+ * The app's answers to the IM client, set up once at launch: the unread count of the "我的" badge
+ * from its events, and the IM profile on "update-nickname". Messages the user is looking at when
+ * they arrive are not counted: those of the conversation whose chat is on top, and all of them
+ * while the conversation list is on top.
  */
 import { IM_EVENT, type Conversation, type ImClient, type Message } from '@/platform/im'
 
@@ -28,26 +29,38 @@ export function unreadAtReady(list: Pick<Conversation, 'conversationID' | 'unrea
 }
 
 export interface ImEventDeps {
-  im: Pick<ImClient, 'on' | 'getConversationList'>
+  im: Pick<ImClient, 'on' | 'getConversationList' | 'isReady'>
   app: { setUnreadCount(count: number): void; incrUnreadCount(): void }
   top(): TopPage | undefined
   log?: Pick<Console, 'info' | 'warn'>
 }
 
+/** The other IM events (not ready, kicked out, network state, errors) need nothing of the app. */
 export function subscribeImEvents({ im, app, top, log = console }: ImEventDeps): void {
-  im.on(IM_EVENT.SDK_READY, () => {
+  const ready = () => {
     im.getConversationList().then(
       (list) => app.setUnreadCount(unreadAtReady(list, top())),
       // the count stays as it was
       (e) => log.warn('[app] conversation list at IM ready failed', e),
     )
-  })
+  }
+  im.on(IM_EVENT.SDK_READY, ready)
   im.on(IM_EVENT.MESSAGE_RECEIVED, ({ data }) => {
     const page = top()
     // one event may carry several messages: each counts
     for (const message of data) if (countsAsUnread(message, page)) app.incrUnreadCount()
   })
-  im.on(IM_EVENT.KICKED_OUT, () => log.warn('[app] IM session ended: the account signed in on another device'))
-  im.on(IM_EVENT.SDK_NOT_READY, () => log.info('[app] IM signed out'))
-  im.on(IM_EVENT.NET_STATE_CHANGE, ({ data }) => log.info(`[app] IM network ${data.state}`))
+  // subscribed after the client became ready (this module loads beside the sign-in): catch up
+  if (im.isReady()) ready()
+}
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
+
+/** "update-nickname" ({ avatar, nickName }): the signed-in user's IM profile; the result is only logged. */
+export function updateImProfile(im: Pick<ImClient, 'updateProfile'>, change: unknown, log: Pick<Console, 'info' | 'warn'> = console): Promise<void> {
+  const { avatar, nickName } = (change ?? {}) as { avatar?: unknown; nickName?: unknown }
+  return im.updateProfile({ avatar: text(avatar), nick: text(nickName) }).then(
+    () => log.info('[app] IM profile updated'),
+    (e) => log.warn('[app] IM profile update failed', e),
+  )
 }

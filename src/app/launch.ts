@@ -3,10 +3,10 @@
  * Runs once per run, after the first-run consent.
  */
 import type { EventBus } from '@/platform/bus'
-import type { ImClient } from '@/platform/im'
 import type { PushService } from '@/platform/push'
 import { globalData as defaultGlobalData, type GlobalData } from './globalData'
-import { subscribeImEvents, type TopPage } from './im-events'
+import type { ImClient } from '@/platform/im'
+import type { ImEventDeps, TopPage } from './im-events'
 
 export interface LaunchDeps {
   bus: EventBus
@@ -17,7 +17,8 @@ export interface LaunchDeps {
     initApp(): Promise<unknown>
   }
   app: { pushMessage(record: Record<string, unknown>): void; setUnreadCount(count: number): void; incrUnreadCount(): void }
-  im: Pick<ImClient, 'updateProfile' | 'on' | 'getConversationList'>
+  /** the IM facility, loaded on first use */
+  loadIm(): Promise<{ im: ImEventDeps['im'] & Pick<ImClient, 'updateProfile'> }>
   stack: {
     start(): Promise<void>
     setAppVisible(visible: boolean): void
@@ -31,15 +32,8 @@ export interface LaunchDeps {
   log?: Pick<Console, 'info' | 'warn' | 'error'>
 }
 
-interface NicknameChange {
-  avatar?: unknown
-  nickName?: unknown
-}
-
-const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
-
 export async function launch(deps: LaunchDeps): Promise<void> {
-  const { bus, push, user, app, im, stack, log = console } = deps
+  const { bus, push, user, app, stack, log = console } = deps
   const data = deps.globalData ?? defaultGlobalData
 
   bus.on('refresh-user', () => {
@@ -48,16 +42,17 @@ export async function launch(deps: LaunchDeps): Promise<void> {
   bus.on('logout', () => {
     user.handleLogout().catch((e) => log.error('[app] sign-out failed', e))
   })
-  bus.on('update-nickname', (change?: NicknameChange) => {
-    const profile = { avatar: text(change?.avatar), nick: text(change?.nickName) }
-    im.updateProfile(profile).then(
-      () => log.info('[app] IM profile updated'),
-      (e) => log.warn('[app] IM profile update failed', e),
-    )
-  })
 
-  // the IM client itself was created before launch (src/platform/im-setup.ts)
-  subscribeImEvents({ im, app, top: () => stack.top, log })
+  // The IM facility and the app's answers to it load beside the first page, out of the sign-in
+  // page's first bundle; the IM client itself loads at its sign-in.
+  const messaging = Promise.all([import('./im-events'), deps.loadIm()]).then(([m, { im }]) => {
+    m.subscribeImEvents({ im, app, top: () => stack.top, log })
+    return (change: unknown) => m.updateImProfile(im, change, log)
+  })
+  const loaded = messaging.catch((e) => log.error('[app] IM handlers not loaded', e))
+  bus.on('update-nickname', (change?: unknown) => {
+    void loaded.then((update) => update?.(change))
+  })
 
   push.onClick(() => {
     data.from = 'push'
@@ -79,7 +74,7 @@ export async function launch(deps: LaunchDeps): Promise<void> {
   deps.onAppVisibility((visible) => (visible ? show() : hide()))
   show()
 
-  await stack.start()
+  await Promise.all([stack.start(), loaded])
 
   // A reload or deep link skips the entry page, whose start-up sign-in is then done here.
   if (stack.top && stack.top.path !== deps.entryPath && deps.getToken()) {

@@ -35,13 +35,10 @@ const accessCode = (name: string, fallback: string): string => {
   return /^[0-9a-f]{32}$/.test(v) ? v : fallback
 }
 
-/** The IM application id of the development server's IM stand-in; any other id is a real one. */
-export const SANDBOX_TIM_APP_ID = 1400000000
-
 export const settings = Object.freeze({
   /** server root, always ending in "/" */
   serverRoot: withSlash(text('VITE_SERVER_ROOT', bundleOrigin())),
-  timAppId: Number(text('VITE_TIM_APP_ID', String(SANDBOX_TIM_APP_ID))) || SANDBOX_TIM_APP_ID,
+  timAppId: Number(text('VITE_TIM_APP_ID', '1400000000')) || 1400000000,
   accessCodes: Object.freeze({
     toc: accessCode('TOC', articleCodes.toc),
     privacy: accessCode('PRIVACY', articleCodes.privacy),

@@ -21,7 +21,7 @@ import {
   type ImHandler,
   type Message,
   type NetState,
-} from './im'
+} from './im-types'
 
 /** The part of a browser WebSocket the client uses (the `ws` package's fits too). */
 export interface SocketLike {

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { failingImClient, getImClient, IM_EVENT, im, setImClient, setImClientLoader, subscriptionCount, type ImClient } from './im'
-import { installIm } from './im-setup'
+import { failingImClient, getImClient, IM_EVENT, im, installIm, SANDBOX_TIM_APP_ID, setImClient, setImClientLoader, subscriptionCount, type ImClient } from './im'
 import { TENCENT_IM_MISSING } from './im-tencent'
 
 /** A client that records its subscriptions and can fire events. */
@@ -62,24 +61,30 @@ describe('the IM handle', () => {
 })
 
 describe('choosing the IM client', () => {
+  const serverRoot = 'http://127.0.0.1:5173/'
   it.each([
     [{ appId: 1400000000, sandbox: true }, 'sandbox'],
     [{ appId: 1400000000, sandbox: false }, 'none'],
     [{ appId: 1400123456, sandbox: true }, 'tencent'],
     [{ appId: 1400123456, sandbox: false }, 'tencent'],
   ] as const)('%o gives %s', (setup, kind) => {
-    expect(installIm({ ...setup, serverRoot: 'http://127.0.0.1:5173/' })).toBe(kind)
+    expect(installIm({ ...setup, serverRoot })).toBe(kind)
   })
 
   it('refuses clearly with a real application id while the vendor SDK is not built in', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    installIm({ appId: 1400123456, sandbox: true })
+    installIm({ appId: 1400123456, sandbox: true, serverRoot })
     await expect(im.login('1', 'sig')).rejects.toThrow(TENCENT_IM_MISSING)
     expect(im.isReady()).toBe(false)
   })
 
+  it("takes the settings' default application id for the development server's", async () => {
+    const { settings } = await import('@/common/settings')
+    expect(settings.timAppId).toBe(SANDBOX_TIM_APP_ID)
+  })
+
   it('refuses clearly without any IM service', async () => {
-    installIm({ appId: 1400000000, sandbox: false })
+    installIm({ appId: 1400000000, sandbox: false, serverRoot })
     await expect(im.getConversationList()).rejects.toThrow('即时通讯尚未接入')
   })
 })

@@ -2,146 +2,24 @@
  * Instant-messaging facility: the IM client and the native calling plugin, shaped after Tencent
  * Cloud IM's web SDK (event names, conversation and message records, operation names) so that the
  * sandbox service (im-sandbox.ts) and the vendor's SDK (im-tencent.ts) stand behind one interface.
- * Pages and the store use the stable handles `im` and `callPlugin`; until an implementation is
- * installed with `setImClient` / `setCallPlugin`, every call fails clearly.
+ * Pages and the store use the stable handles `im` and `callPlugin`. This module is never in the
+ * first bundle: the shell loads it beside the first page (`loadIm()` of im-load.ts). It installs
+ * the client of the build's settings when it loads; tests install their own with `setImClient`.
  */
-import type {
-  Conversation,
-  ConversationType,
-  Message,
-  MessageContent,
-  MessageKind,
-  MessagePage,
-  Profile,
-  SendableContent,
-} from '../common/contract/im'
+import { settings } from '@/common/settings'
+import { createSandboxIm, sandboxImUrl } from './im-sandbox'
+import { createTencentIm } from './im-tencent'
+import {
+  failingImClient,
+  ImError,
+  type CallPlugin,
+  type ImClient,
+  type ImEventName,
+  type ImHandler,
+} from './im-types'
+import { sandboxEnabled } from './wechat-sandbox'
 
-export type { Conversation, ConversationType, Message, MessageContent, MessageKind, MessagePage, Profile, SendableContent }
-
-/** Event names, as the vendor's `TIM.EVENT`. */
-export const IM_EVENT = {
-  SDK_READY: 'sdkStateReady',
-  SDK_NOT_READY: 'sdkStateNotReady',
-  MESSAGE_RECEIVED: 'onMessageReceived',
-  CONVERSATION_LIST_UPDATED: 'onConversationListUpdated',
-  KICKED_OUT: 'kickedOut',
-  NET_STATE_CHANGE: 'netStateChange',
-  ERROR: 'error',
-} as const
-export type ImEventName = (typeof IM_EVENT)[keyof typeof IM_EVENT]
-
-/** Conversation and message types, as the vendor's `TIM.TYPES`. */
-export const IM_TYPES = {
-  CONV_C2C: 'C2C',
-  CONV_GROUP: 'GROUP',
-  CONV_SYSTEM: '@TIM#SYSTEM',
-  MSG_TEXT: 'TIMTextElem',
-  MSG_IMAGE: 'TIMImageElem',
-  MSG_VIDEO: 'TIMVideoFileElem',
-  MSG_CUSTOM: 'TIMCustomElem',
-  NET_STATE_CONNECTED: 'connected',
-  NET_STATE_CONNECTING: 'connecting',
-  NET_STATE_DISCONNECTED: 'disconnected',
-} as const satisfies Record<string, ConversationType | MessageKind | string>
-
-export type NetState = 'connected' | 'connecting' | 'disconnected'
-
-/** What each event carries in `event.data`. */
-export interface ImEventData {
-  sdkStateReady: undefined
-  sdkStateNotReady: undefined
-  /** one event may carry several messages */
-  onMessageReceived: Message[]
-  /** the whole list, the latest first */
-  onConversationListUpdated: Conversation[]
-  kickedOut: { type: 'multipleAccount' }
-  netStateChange: { state: NetState }
-  error: { code: number; message: string }
-}
-
-export interface ImEvent<E extends ImEventName = ImEventName> {
-  name: E
-  data: ImEventData[E]
-}
-export type ImHandler<E extends ImEventName> = (event: ImEvent<E>) => void
-
-/** A refusal or failure of the IM service, with its code where the service gave one. */
-export class ImError extends Error {
-  constructor(
-    message: string,
-    readonly code = 0,
-  ) {
-    super(message)
-    this.name = 'ImError'
-  }
-}
-
-export interface MessageListOptions {
-  conversationID: string
-  /** the oldest message held: the page before it (the newest page when not given) */
-  nextReqMessageID?: string
-  /** at most 15 (default 15) */
-  count?: number
-}
-
-/** A message to send: the addressee and its content; the client makes it a record. */
-export type OutgoingMessage = { to: string; conversationType: 'C2C' } & SendableContent
-
-export interface ImClient {
-  /** Resolves once signed in (the ready event follows); rejects when the service refuses. */
-  login(userID: string, userSig: string): Promise<void>
-  logout(): Promise<void>
-  /** signed in and synchronised: calls are answered */
-  isReady(): boolean
-  on<E extends ImEventName>(name: E, handler: ImHandler<E>): void
-  off<E extends ImEventName>(name: E, handler: ImHandler<E>): void
-  getConversationList(): Promise<Conversation[]>
-  getConversationProfile(conversationID: string): Promise<Conversation>
-  getMessageList(options: MessageListOptions): Promise<MessagePage>
-  /** A message record of the signed-in user, not sent yet (status "unSend"), to show at once. */
-  createMessage(message: OutgoingMessage): Message
-  /** Sends a created message (again, after a failure); resolves with the stored record. */
-  sendMessage(message: Message): Promise<Message>
-  setMessageRead(conversationID: string): Promise<void>
-  updateProfile(profile: { nick?: string; avatar?: string }): Promise<void>
-}
-
-/** Call types of the calling plugin. */
-export const CALL_TYPE = { AUDIO: 1, VIDEO: 2 } as const
-export type CallType = (typeof CALL_TYPE)[keyof typeof CALL_TYPE]
-
-/**
- * The native one-to-one calling plugin, signed in with the IM identity. Calls have no
- * implementation yet: a platform build installs one with `setCallPlugin`.
- */
-export interface CallPlugin {
-  login(appId: number, userId: string, userSig: string): Promise<void>
-  logout(): Promise<void>
-  setSelfInfo(nick: string, avatar: string): Promise<void>
-  /** Ring `userID` with a voice (1) or video (2) call; resolves when the plugin has answered. */
-  call(userID: string, type: CallType): Promise<void>
-}
-
-/** An implementation whose every call fails with `message` (nothing installed, or not built yet). */
-export function failingImClient(message: string): ImClient {
-  const fail = (): Promise<never> => Promise.reject(new ImError(message))
-  return {
-    login: fail,
-    logout: fail,
-    isReady: () => false,
-    on: () => {},
-    off: () => {},
-    getConversationList: fail,
-    getConversationProfile: fail,
-    getMessageList: fail,
-    createMessage: () => {
-      throw new ImError(message)
-    },
-    sendMessage: fail,
-    setMessageRead: fail,
-    updateProfile: fail,
-  }
-}
+export * from './im-types'
 
 export const unavailableImClient: ImClient = failingImClient('即时通讯尚未接入')
 
@@ -156,6 +34,9 @@ export const unavailableCallPlugin: CallPlugin = {
 
 let currentIm: ImClient = unavailableImClient
 let currentCall: CallPlugin = unavailableCallPlugin
+/** a client still to be loaded: the next async call loads it */
+let pendingLoad: (() => Promise<ImClient>) | null = null
+let loading: Promise<ImClient> | null = null
 /** Subscriptions made through the handle, moved to whichever client is installed. */
 const subscriptions = new Map<ImEventName, Set<ImHandler<ImEventName>>>()
 
@@ -165,50 +46,34 @@ function forEachSubscription(fn: (name: ImEventName, handler: ImHandler<ImEventN
 
 export function setImClient(client: ImClient | null): void {
   const next = client ?? unavailableImClient
+  pendingLoad = null
+  loading = null
   forEachSubscription((name, h) => currentIm.off(name, h))
   currentIm = next
   forEachSubscription((name, h) => next.on(name, h))
 }
 
 /**
- * Install a client that loads on first use (the vendor SDK is too large for the first bundle).
- * Calls made while it loads wait for it; subscriptions carry over.
+ * Install a client that loads on its first asynchronous call (the sign-in): the IM clients stay
+ * out of the first bundle. Calls made while it loads wait for it; subscriptions carry over.
  */
 export function setImClientLoader(load: () => Promise<ImClient>): void {
-  let loading: Promise<ImClient> | null = null
-  const loaded = () =>
-    (loading ??= load().then(
-      (client) => {
-        if (currentIm === placeholder) setImClient(client)
-        return client
-      },
-      (e) => {
-        const failed = failingImClient(`即时通讯加载失败：${e instanceof Error ? e.message : String(e)}`)
-        if (currentIm === placeholder) setImClient(failed)
-        return failed
-      },
-    ))
-  const later =
-    <A extends unknown[], R>(fn: (c: ImClient, ...a: A) => Promise<R>) =>
-    async (...a: A) =>
-      fn(await loaded(), ...a)
-  const placeholder: ImClient = {
-    login: later((c, id: string, sig: string) => c.login(id, sig)),
-    logout: later((c) => c.logout()),
-    isReady: () => false,
-    on: () => {},
-    off: () => {},
-    getConversationList: later((c) => c.getConversationList()),
-    getConversationProfile: later((c, id: string) => c.getConversationProfile(id)),
-    getMessageList: later((c, o: MessageListOptions) => c.getMessageList(o)),
-    createMessage: () => {
-      throw new ImError('即时通讯正在加载')
+  setImClient(null)
+  pendingLoad = load
+}
+
+/** The installed client, loading it first when it is still to be loaded. */
+function client(): Promise<ImClient> {
+  const load = pendingLoad
+  if (!load) return Promise.resolve(currentIm)
+  return (loading ??= load().then(
+    (c) => (pendingLoad === load && setImClient(c), c),
+    (e) => {
+      const failed = failingImClient(`即时通讯加载失败：${e instanceof Error ? e.message : String(e)}`)
+      if (pendingLoad === load) setImClient(failed)
+      return failed
     },
-    sendMessage: later((c, m: Message) => c.sendMessage(m)),
-    setMessageRead: later((c, id: string) => c.setMessageRead(id)),
-    updateProfile: later((c, p: { nick?: string; avatar?: string }) => c.updateProfile(p)),
-  }
-  setImClient(placeholder)
+  ))
 }
 
 export function setCallPlugin(plugin: CallPlugin | null): void {
@@ -225,8 +90,8 @@ export function getCallPlugin(): CallPlugin {
 
 /** Stable handles that always reach the installed implementation. */
 export const im: ImClient = {
-  login: (userID, userSig) => currentIm.login(userID, userSig),
-  logout: () => currentIm.logout(),
+  login: (userID, userSig) => client().then((c) => c.login(userID, userSig)),
+  logout: () => client().then((c) => c.logout()),
   isReady: () => currentIm.isReady(),
   on(name, handler) {
     if (!subscriptions.has(name)) subscriptions.set(name, new Set())
@@ -239,13 +104,16 @@ export const im: ImClient = {
     if (!subscriptions.get(name)?.delete(handler as ImHandler<ImEventName>)) return
     currentIm.off(name, handler)
   },
-  getConversationList: () => currentIm.getConversationList(),
-  getConversationProfile: (id) => currentIm.getConversationProfile(id),
-  getMessageList: (options) => currentIm.getMessageList(options),
-  createMessage: (message) => currentIm.createMessage(message),
-  sendMessage: (message) => currentIm.sendMessage(message),
-  setMessageRead: (id) => currentIm.setMessageRead(id),
-  updateProfile: (profile) => currentIm.updateProfile(profile),
+  getConversationList: () => client().then((c) => c.getConversationList()),
+  getConversationProfile: (id) => client().then((c) => c.getConversationProfile(id)),
+  getMessageList: (options) => client().then((c) => c.getMessageList(options)),
+  createMessage(message) {
+    if (pendingLoad) throw new ImError('即时通讯正在连接，请稍后再试')
+    return currentIm.createMessage(message)
+  },
+  sendMessage: (message) => client().then((c) => c.sendMessage(message)),
+  setMessageRead: (id) => client().then((c) => c.setMessageRead(id)),
+  updateProfile: (profile) => client().then((c) => c.updateProfile(profile)),
 }
 
 export const callPlugin: CallPlugin = {
@@ -254,6 +122,38 @@ export const callPlugin: CallPlugin = {
   setSelfInfo: (nick, avatar) => currentCall.setSelfInfo(nick, avatar),
   call: (userID, type) => currentCall.call(userID, type),
 }
+
+export type ImKind = 'tencent' | 'sandbox' | 'none'
+
+/** The IM application id of the development server's stand-in (the settings' default); any other is real. */
+export const SANDBOX_TIM_APP_ID = 1400000000
+
+export interface ImSetup {
+  /** the IM application id: a real application's is served by the vendor's SDK */
+  appId: number
+  /** the development server's stand-ins may be used */
+  sandbox: boolean
+  /** the development server's root address, ending in "/" */
+  serverRoot: string
+}
+
+/**
+ * Install the client the app runs with: the vendor's SDK for a real application id, the
+ * development server's stand-in for the sandbox id in a sandbox build, and otherwise none (every
+ * call says IM is not available). Either is created at its first use, normally the sign-in to it;
+ * the vendor's SDK is loaded by im-tencent.ts then.
+ */
+export function installIm({ appId, sandbox, serverRoot }: ImSetup): ImKind {
+  if (appId !== SANDBOX_TIM_APP_ID) {
+    setImClientLoader(() => createTencentIm(appId))
+    return 'tencent'
+  }
+  if (!sandbox) return 'none'
+  setImClientLoader(async () => createSandboxIm({ url: sandboxImUrl(serverRoot), SDKAppID: appId }))
+  return 'sandbox'
+}
+
+installIm({ appId: settings.timAppId, sandbox: sandboxEnabled(), serverRoot: settings.serverRoot })
 
 /** How many handlers are subscribed to an event through the handle (diagnostics and tests). */
 export function subscriptionCount(name: ImEventName): number {

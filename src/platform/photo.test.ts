@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { isPhotoCancelled, pickMedia, pickPhoto, PICKER_ATTRIBUTE, saveImageToAlbum } from './photo'
+import { pickMedia } from './media'
+import { isPhotoCancelled, pickPhoto, PICKER_ATTRIBUTE, saveImageToAlbum } from './photo'
 
 const pickerInput = () => document.querySelector<HTMLInputElement>(`input[${PICKER_ATTRIBUTE}]`)
 

@@ -1,6 +1,6 @@
 /**
- * Photo picker and photo album of the browser build. A picked picture or clip becomes a blob:
- * address that the upload can read; "saving to the album" downloads the image.
+ * Photo picker and photo album of the browser build. A picked picture becomes a blob: address that
+ * the upload can read (media.ts picks pictures and clips for messages the same way); "saving to the album" downloads the image.
  */
 
 export type PhotoSource = 'album' | 'camera'
@@ -28,7 +28,7 @@ export const PICKER_ATTRIBUTE = 'data-photo-picker'
 let pending: { input: HTMLInputElement; cancel: () => void } | null = null
 
 /** One file from a fresh file input of the given accept list; rejects as cancelled without one. */
-function pickFile(accept: string, camera: boolean): Promise<File> {
+export function pickFile(accept: string, camera: boolean): Promise<File> {
   // A browser that never reports a dismissed picker leaves the previous pick open; it ends here.
   pending?.cancel()
 
@@ -71,32 +71,6 @@ export async function pickPhoto({ sourceType = ['album', 'camera'] }: PickPhotoO
   const file = await pickFile('image/*', !sourceType.includes('album'))
   if (file.type && !file.type.startsWith('image/')) throw new Error('请选择图片文件')
   return URL.createObjectURL(file)
-}
-
-export interface PickedMedia {
-  /** blob: address of the file, for showing and uploading */
-  url: string
-  /** extension for the stored object, without the dot */
-  ext: string
-}
-
-const EXTENSIONS: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-  'video/mp4': 'mp4',
-  'video/quicktime': 'mov',
-  'video/webm': 'webm',
-}
-
-/** Lets the user pick one picture or one clip from the album (from a tap handler, as pickPhoto). */
-export async function pickMedia(kind: 'image' | 'video'): Promise<PickedMedia> {
-  const file = await pickFile(`${kind}/*`, false)
-  if (file.type && !file.type.startsWith(`${kind}/`)) throw new Error(kind === 'image' ? '请选择图片文件' : '请选择视频文件')
-  const fromName = /\.(\w{2,5})$/.exec(file.name)?.[1]?.toLowerCase()
-  const ext = EXTENSIONS[file.type] ?? fromName ?? (kind === 'image' ? 'jpg' : 'mp4')
-  return { url: URL.createObjectURL(file), ext }
 }
 
 /** Frees a picked picture once it is no longer needed (after its upload). */

@@ -1,5 +1,4 @@
 /** How conversations and messages are named and timed on the conversation list and in a chat. */
-import dayjs from 'dayjs'
 import { IM_TYPES, type Conversation, type Message } from '@/platform/im'
 
 export const CHAT_PAGE = '/pages/TUI/Chat/chat'
@@ -32,26 +31,35 @@ export function conversationAvatar(c: Pick<Conversation, 'type' | 'userProfile'>
   return c.userProfile?.avatar || DEFAULT_AVATAR
 }
 
+const pad = (n: number) => String(n).padStart(2, '0')
+const startOfDay = (ms: number) => new Date(ms).setHours(0, 0, 0, 0)
+
+/** Which day a moment is on, seen from `now`: today, yesterday, this year or before. */
+function dayOf(seconds: number, now: number) {
+  const t = new Date(seconds * 1000)
+  const today = startOfDay(now)
+  const clock = `${pad(t.getHours())}:${pad(t.getMinutes())}`
+  const kind = t.getTime() >= today ? 'today' : t.getTime() >= startOfDay(today - 1) ? 'yesterday' : t.getFullYear() === new Date(now).getFullYear() ? 'year' : 'before'
+  return { t, clock, kind }
+}
+
 /** The time of a row's last message: "14:05" today, "昨天", "3月8日" this year, "2024/3/8" before. */
 export function listTime(seconds: number | undefined, now: number = Date.now()): string {
   if (!seconds) return ''
-  const t = dayjs(seconds * 1000)
-  const today = dayjs(now).startOf('day')
-  if (!t.isBefore(today)) return t.format('HH:mm')
-  if (!t.isBefore(today.subtract(1, 'day'))) return '昨天'
-  if (t.year() === today.year()) return t.format('M月D日')
-  return t.format('YYYY/M/D')
+  const { t, clock, kind } = dayOf(seconds, now)
+  if (kind === 'today') return clock
+  if (kind === 'yesterday') return '昨天'
+  if (kind === 'year') return `${t.getMonth() + 1}月${t.getDate()}日`
+  return `${t.getFullYear()}/${t.getMonth() + 1}/${t.getDate()}`
 }
 
 /** The time line of a chat: as listTime, with the clock after the day. */
 export function chatTime(seconds: number, now: number = Date.now()): string {
-  const t = dayjs(seconds * 1000)
-  const today = dayjs(now).startOf('day')
-  const clock = t.format('HH:mm')
-  if (!t.isBefore(today)) return clock
-  if (!t.isBefore(today.subtract(1, 'day'))) return `昨天 ${clock}`
-  if (t.year() === today.year()) return `${t.format('M月D日')} ${clock}`
-  return `${t.format('YYYY年M月D日')} ${clock}`
+  const { t, clock, kind } = dayOf(seconds, now)
+  if (kind === 'today') return clock
+  if (kind === 'yesterday') return `昨天 ${clock}`
+  if (kind === 'year') return `${t.getMonth() + 1}月${t.getDate()}日 ${clock}`
+  return `${t.getFullYear()}年${t.getMonth() + 1}月${t.getDate()}日 ${clock}`
 }
 
 /** Stable while a message goes from draft to sent: the sender and the sender's own id of it. */

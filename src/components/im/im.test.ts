@@ -342,6 +342,7 @@ describe('the chat page', () => {
     expect(wrapper.find('textarea').exists()).toBe(false)
     expect(im.client.setMessageRead).toHaveBeenCalledTimes(1)
     unload()
+    await flushPromises()
     expect(im.client.setMessageRead).toHaveBeenCalledTimes(2)
     expect(subscriptionCount(IM_EVENT.MESSAGE_RECEIVED), 'no longer listening').toBe(0)
   })

@@ -17,7 +17,8 @@ import {
   type Message,
   type OutgoingMessage,
 } from '@/platform/im'
-import { releasePhoto, type PickedMedia } from '@/platform/photo'
+import type { PickedMedia } from '@/platform/media'
+import { releasePhoto } from '@/platform/photo'
 import { toast } from '@/platform/ui'
 import { conversationName, messageKey } from './conversation'
 
