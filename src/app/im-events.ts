@@ -64,3 +64,16 @@ export function updateImProfile(im: Pick<ImClient, 'updateProfile'>, change: unk
     (e) => log.warn('[app] IM profile update failed', e),
   )
 }
+
+/**
+ * Load the IM facility, subscribe the app's handlers and give back the "update-nickname" answer.
+ * Used by the shell at launch.
+ */
+export async function startMessaging({
+  loadIm,
+  ...deps
+}: Omit<ImEventDeps, 'im'> & { loadIm(): Promise<{ im: ImEventDeps['im'] & Pick<ImClient, 'updateProfile'> }> }) {
+  const { im } = await loadIm()
+  subscribeImEvents({ im, ...deps })
+  return (change: unknown) => updateImProfile(im, change, deps.log)
+}

@@ -4,8 +4,8 @@
  */
 import type { EventBus } from '@/platform/bus'
 import type { PushService } from '@/platform/push'
-import { globalData as defaultGlobalData, type GlobalData } from './globalData'
 import type { ImClient } from '@/platform/im'
+import { globalData as defaultGlobalData, type GlobalData } from './globalData'
 import type { ImEventDeps, TopPage } from './im-events'
 
 export interface LaunchDeps {
@@ -45,14 +45,10 @@ export async function launch(deps: LaunchDeps): Promise<void> {
 
   // The IM facility and the app's answers to it load beside the first page, out of the sign-in
   // page's first bundle; the IM client itself loads at its sign-in.
-  const messaging = Promise.all([import('./im-events'), deps.loadIm()]).then(([m, { im }]) => {
-    m.subscribeImEvents({ im, app, top: () => stack.top, log })
-    return (change: unknown) => m.updateImProfile(im, change, log)
-  })
-  const loaded = messaging.catch((e) => log.error('[app] IM handlers not loaded', e))
-  bus.on('update-nickname', (change?: unknown) => {
-    void loaded.then((update) => update?.(change))
-  })
+  const messaging = import('./im-events')
+    .then((m) => m.startMessaging({ loadIm: deps.loadIm, app, top: () => stack.top, log }))
+    .catch((e) => log.error('[app] IM not loaded', e))
+  bus.on('update-nickname', (change?: unknown) => void messaging.then((update) => update?.(change)))
 
   push.onClick(() => {
     data.from = 'push'
@@ -74,7 +70,7 @@ export async function launch(deps: LaunchDeps): Promise<void> {
   deps.onAppVisibility((visible) => (visible ? show() : hide()))
   show()
 
-  await Promise.all([stack.start(), loaded])
+  await Promise.all([stack.start(), messaging])
 
   // A reload or deep link skips the entry page, whose start-up sign-in is then done here.
   if (stack.top && stack.top.path !== deps.entryPath && deps.getToken()) {
