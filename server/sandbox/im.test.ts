@@ -137,6 +137,26 @@ describe('conversations', () => {
   })
 })
 
+describe('profiles', () => {
+  it("names the sender by the profile they set, in the peer's list and messages", async () => {
+    const she = await signedInIm(app, xiaoyue)
+    const he = await signedInIm(app, lin)
+    const set = await she.ok('updateMyProfile', { nick: '小月亮', avatar: 'http://127.0.0.1/sandbox/oss/b/app/1/a.png' })
+    expect(set.profile).toEqual({ userID: xiaoyue.userID, nick: '小月亮', avatar: 'http://127.0.0.1/sandbox/oss/b/app/1/a.png' })
+    // a change of one field keeps the other
+    await she.ok('updateMyProfile', { nick: '小月' })
+    const list = await he.ok('getConversationList', {})
+    expect(list.conversationList.find((c) => c.conversationID === `C2C${xiaoyue.userID}`)?.userProfile).toEqual({
+      userID: xiaoyue.userID,
+      nick: '小月',
+      avatar: 'http://127.0.0.1/sandbox/oss/b/app/1/a.png',
+    })
+    const history = await he.ok('getMessageList', { conversationID: `C2C${xiaoyue.userID}` })
+    expect(history.messageList.find((m) => m.from === xiaoyue.userID)).toMatchObject({ nick: '小月' })
+    expect((await she.request('updateMyProfile', { avatar: 'data:image/png;base64,AAAA' })).code, 'no script or data addresses').toBe(IM_ERROR.BAD_REQUEST)
+  })
+})
+
 describe('delivery', () => {
   it("reaches every device of the addressee and the sender's other devices", async () => {
     const [linWeb, linPhone, herPhone] = await Promise.all([
