@@ -10,6 +10,9 @@ export const TIME_GAP = 5 * 60
 /** The chat of a conversation ("@TIM#SYSTEM" needs its "#" escaped in an address). */
 export const chatAddress = (conversationID: string) => `${CHAT_PAGE}?conversationID=${encodeURIComponent(conversationID)}`
 
+/** The one-to-one conversation with a user: every chat entry (a consultant, a unit) opens this. */
+export const chatWithUser = (userId: number | string) => chatAddress(`C2C${userId}`)
+
 type Named = Pick<Conversation, 'type' | 'remark' | 'userProfile' | 'groupProfile'>
 
 /** The conversation's name: system notices, a person by remark, nick or id, a group by name or id. */

@@ -21,7 +21,7 @@ import {
 import { useAppStore } from '@/store'
 import ConversationPage from '@/pages/TUI/Conversation/conversation/conversation.vue'
 import ChatPage from '@/pages/TUI/Chat/chat.vue'
-import { chatItems, conversationName, listTime } from './conversation'
+import { chatItems, chatWithUser, conversationName, listTime } from './conversation'
 import { useChat } from './useChat'
 
 beforeAll(async () => {
@@ -99,6 +99,11 @@ describe('the name of a conversation', () => {
   ])('%s', (_case, c, name) => {
     expect(conversationName(c as Conversation)).toBe(name)
   })
+})
+
+it('opens the chat with a user by "C2C" and the id, and escapes the system id', () => {
+  expect(chatWithUser(25)).toBe('/pages/TUI/Chat/chat?conversationID=C2C25')
+  expect(chatWithUser('7')).toBe('/pages/TUI/Chat/chat?conversationID=C2C7')
 })
 
 describe('times', () => {
