@@ -6,6 +6,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import websocket from '@fastify/websocket'
 import { isBusy, openDatabase, type DB } from './db'
 import { DEFAULT_TIME_ZONE, type ServerConfig } from './config'
 import { createClock, registerClock, type Clock } from './clock'
@@ -89,7 +90,9 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
 
   // first: its headers go on every answer, refusals of the sign-in hook included
   await app.register(security)
-  // first: the built app, then compression for every route registered after it
+  // WebSocket routes (the sandbox IM); frames larger than a message could be are refused
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  // then the built app, and compression for every route registered after it
   await app.register(delivery, { staticDir: config.staticDir })
   await app.register(auth)
   await app.register(apiRoutes, { prefix: '/prod-api' })

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { genUserSig, imSecret, verifyUserSig } from './usersig'
+import { checkUserSig, genUserSig, imSecret, verifyUserSig } from './usersig'
 
 const SECRET = 'a-test-secret'
 const NOW = 1_700_000_000
@@ -34,6 +34,22 @@ describe('user signatures', () => {
     ['base64 of something else', () => verifyUserSig(Buffer.from('[1,2]').toString('base64url'), '25', SECRET, { now: NOW })],
   ])('fails for %s', (_case, check) => {
     expect(check()).toBe(false)
+  })
+})
+
+describe('why a signature is refused', () => {
+  const sig = genUserSig('25', SECRET, { time: NOW, expire: 3600, sdkAppId: 1400000001 })
+  it.each([
+    ['a sound one', sig, '25', NOW + 10, null],
+    ['an expired one', sig, '25', NOW + 3600, 'expired'],
+    ["another user's", sig, '26', NOW, 'identifier'],
+    ['one from another app', genUserSig('25', SECRET, { time: NOW, sdkAppId: 1400000002 }), '25', NOW, 'app'],
+    // a forged record is never told as merely expired or another's
+    ['an expired one with its lifetime written in', edit(sig, 'TLS.expire', 99999999), '25', NOW + 7200, 'invalid'],
+    ['one issued in the future', genUserSig('25', SECRET, { time: NOW + 3600, sdkAppId: 1400000001 }), '25', NOW, 'invalid'],
+    ['garbage', 'x', '25', NOW, 'invalid'],
+  ])('%s', (_case, given, identifier, now, problem) => {
+    expect(checkUserSig(given, identifier, SECRET, { now, sdkAppId: 1400000001 })).toBe(problem)
   })
 })
 

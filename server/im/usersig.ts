@@ -69,6 +69,33 @@ function decode(sig: string): SigRecord | null {
   }
 }
 
+/** Why a signature is refused: forged or garbled, expired, issued for another user or app. */
+export type UserSigProblem = 'invalid' | 'expired' | 'identifier' | 'app'
+
+/**
+ * What is wrong with `sig` for `identifier` at `now` (seconds), or null when it was issued with
+ * `secret` for that identity (and the app id, when given) and has not expired. Only a signature
+ * whose HMAC holds is told apart as expired or another's; anything forged is 'invalid'.
+ */
+export function checkUserSig(
+  sig: string,
+  identifier: string,
+  secret: string,
+  options: { sdkAppId?: number; now?: number } = {},
+): UserSigProblem | null {
+  const r = decode(sig)
+  if (!r) return 'invalid'
+  const expected = Buffer.from(hmac(secret, r['TLS.identifier'], r['TLS.sdkappid'], r['TLS.time'], r['TLS.expire']))
+  const given = Buffer.from(r['TLS.sig'])
+  if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) return 'invalid'
+  if (r['TLS.identifier'] !== identifier) return 'identifier'
+  if (options.sdkAppId !== undefined && r['TLS.sdkappid'] !== options.sdkAppId) return 'app'
+  const now = options.now ?? Math.floor(Date.now() / 1000)
+  if (r['TLS.time'] > now + 300) return 'invalid'
+  if (r['TLS.time'] + r['TLS.expire'] <= now) return 'expired'
+  return null
+}
+
 /**
  * True when `sig` was issued with `secret` for `identifier` (and the app id, when given) and has
  * not expired at `now` (seconds).
@@ -79,14 +106,7 @@ export function verifyUserSig(
   secret: string,
   options: { sdkAppId?: number; now?: number } = {},
 ): boolean {
-  const r = decode(sig)
-  if (!r || r['TLS.identifier'] !== identifier) return false
-  if (options.sdkAppId !== undefined && r['TLS.sdkappid'] !== options.sdkAppId) return false
-  const now = options.now ?? Math.floor(Date.now() / 1000)
-  if (r['TLS.time'] > now + 300 || r['TLS.time'] + r['TLS.expire'] <= now) return false
-  const expected = Buffer.from(hmac(secret, identifier, r['TLS.sdkappid'], r['TLS.time'], r['TLS.expire']))
-  const given = Buffer.from(r['TLS.sig'])
-  return expected.length === given.length && crypto.timingSafeEqual(expected, given)
+  return checkUserSig(sig, identifier, secret, options) === null
 }
 
 const secrets = new Map<string, string>()

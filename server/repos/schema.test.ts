@@ -60,6 +60,10 @@ const COLUMNS: Columns = {
   board_likes: { kind: 'number', item_id: 'number', user_id: 'number', created_at: 'number' },
   consultant_bank_cards: { id: 'number', consultant_id: 'number', holder_name: 'text', card_num: 'text', bank: 'text', branch_bank: 'text', created_at: 'number', updated_at: 'number' },
   consultant_payouts: { id: 'number', consultant_id: 'number', pay_fen: 'number', tax_fen: 'number', real_fen: 'number', status: 'number', card_num: 'text | null', created_at: 'number', updated_at: 'number' },
+  im_profiles: { user_id: 'text', nick: 'text', avatar: 'text', updated_at: 'number' },
+  im_messages: { id: 'number', msg_id: 'text', thread: 'text', from_id: 'text', to_id: 'text', type: 'text', payload: 'text', client_id: 'text', created_at: 'number' },
+  im_conversations: { owner_id: 'text', conversation_id: 'text', type: 'text', thread: 'text', peer_id: 'text', unread_count: 'number', remark: 'text', last_message_id: 'number | null', updated_at: 'number' },
+  im_offline: { user_id: 'text', message_id: 'number' },
 }
 
 describe('the typed schema', () => {

@@ -146,6 +146,32 @@ export interface Database {
   // 005-sign-in-limits (drops login_failures)
   sign_in_events: { kind: string; subject: string; at: number }
 
+  // 010-im
+  im_profiles: { user_id: string; nick: Generated<string>; avatar: Generated<string>; updated_at: number }
+  im_messages: {
+    id: Generated<number>
+    msg_id: string
+    thread: string
+    from_id: string
+    to_id: string
+    type: string
+    payload: string
+    client_id: string
+    created_at: number
+  }
+  im_conversations: {
+    owner_id: string
+    conversation_id: string
+    type: string
+    thread: string
+    peer_id: string
+    unread_count: Generated<number>
+    remark: Generated<string>
+    last_message_id: number | null
+    updated_at: number
+  }
+  im_offline: { user_id: string; message_id: number }
+
   // 007-orders
   orders: {
     id: Generated<number>

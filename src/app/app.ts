@@ -9,7 +9,7 @@ import { $constants } from '@/common/constants'
 import { $qm } from '@/common/qm'
 import { installStore, pinia, useAppStore, useUserStore } from '@/store'
 import { bus } from '@/platform/bus'
-import { im } from '@/platform/im'
+import { loadIm } from '@/platform/im-load'
 import { push } from '@/platform/push'
 import { createPageStack, setActiveStack, type PageStack } from '@/platform/stack'
 import type { HistoryAdapter } from '@/platform/stack-history'
@@ -40,7 +40,7 @@ export function createVireluna({ history }: { history?: HistoryAdapter } = {}): 
       push,
       user: useUserStore(pinia),
       app: useAppStore(pinia),
-      im,
+      loadIm,
       stack,
       onAppVisibility,
       closeSplashScreen,

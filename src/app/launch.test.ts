@@ -7,7 +7,14 @@ import { HOME_PAGE, SIGN_IN_PAGE, runEntry } from './entry'
 import type { GlobalData } from './globalData'
 import { launch, type LaunchDeps } from './launch'
 
-function setUp(overrides: Partial<LaunchDeps> = {}) {
+const fakeIm = (updateProfile: () => Promise<void> = async () => {}) => ({
+  updateProfile: vi.fn(updateProfile),
+  on: vi.fn(),
+  getConversationList: vi.fn(async () => []),
+  isReady: () => false,
+})
+
+function setUp(overrides: Partial<LaunchDeps> = {}, im = fakeIm()) {
   setActivePinia(createPinia())
   const appStore = useAppStore()
   const push = createPushHub()
@@ -23,7 +30,7 @@ function setUp(overrides: Partial<LaunchDeps> = {}) {
       initApp: vi.fn(async () => {}),
     },
     app: appStore,
-    im: { updateProfile: vi.fn(async () => {}) },
+    loadIm: async () => ({ im }),
     stack: { start: vi.fn(async () => {}), setAppVisible: vi.fn(), top: { path: 'pages/common/launch' } },
     onAppVisibility: (h) => {
       visibility = h
@@ -36,7 +43,7 @@ function setUp(overrides: Partial<LaunchDeps> = {}) {
     log: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
     ...overrides,
   }
-  return { deps, appStore, push, bus, globalData, setVisible: (v: boolean) => visibility(v) }
+  return { deps, im, appStore, push, bus, globalData, setVisible: (v: boolean) => visibility(v) }
 }
 
 describe('app launch', () => {
@@ -85,20 +92,18 @@ describe('app launch', () => {
   })
 
   it('subscribes the app-wide events', async () => {
-    const { deps, bus } = setUp()
+    const { deps, im, bus } = setUp()
     await launch(deps)
     bus.emit('refresh-user')
     bus.emit('logout')
     bus.emit('update-nickname', { avatar: 'https://x/a.png', nickName: '小月' })
     expect(deps.user.getUserInfo).toHaveBeenCalledTimes(1)
     expect(deps.user.handleLogout).toHaveBeenCalledTimes(1)
-    expect(deps.im.updateProfile).toHaveBeenCalledWith({ avatar: 'https://x/a.png', nick: '小月' })
+    await vi.waitFor(() => expect(im.updateProfile).toHaveBeenCalledWith({ avatar: 'https://x/a.png', nick: '小月' }))
   })
 
   it('a failed IM profile update or user refresh is only logged', async () => {
-    const { deps, bus } = setUp({
-      im: { updateProfile: vi.fn(() => Promise.reject(new Error('即时通讯尚未接入'))) },
-    })
+    const { deps, bus } = setUp({}, fakeIm(() => Promise.reject(new Error('即时通讯尚未接入'))))
     deps.user.getUserInfo = vi.fn(() => Promise.reject({ errMsg: 'request:fail' }))
     await launch(deps)
     bus.emit('update-nickname', { avatar: '', nickName: 'n' })

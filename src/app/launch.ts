@@ -4,7 +4,9 @@
  */
 import type { EventBus } from '@/platform/bus'
 import type { PushService } from '@/platform/push'
+import type { ImClient } from '@/platform/im'
 import { globalData as defaultGlobalData, type GlobalData } from './globalData'
+import type { ImEventDeps, TopPage } from './im-events'
 
 export interface LaunchDeps {
   bus: EventBus
@@ -14,12 +16,13 @@ export interface LaunchDeps {
     handleLogout(): Promise<unknown>
     initApp(): Promise<unknown>
   }
-  app: { pushMessage(record: Record<string, unknown>): void }
-  im: { updateProfile(profile: { nick?: string; avatar?: string }): Promise<void> }
+  app: { pushMessage(record: Record<string, unknown>): void; setUnreadCount(count: number): void; incrUnreadCount(): void }
+  /** the IM facility, loaded on first use */
+  loadIm(): Promise<{ im: ImEventDeps['im'] & Pick<ImClient, 'updateProfile'> }>
   stack: {
     start(): Promise<void>
     setAppVisible(visible: boolean): void
-    readonly top: { path: string } | undefined
+    readonly top: TopPage | undefined
   }
   onAppVisibility(handler: (visible: boolean) => void): () => void
   closeSplashScreen(): void
@@ -29,15 +32,8 @@ export interface LaunchDeps {
   log?: Pick<Console, 'info' | 'warn' | 'error'>
 }
 
-interface NicknameChange {
-  avatar?: unknown
-  nickName?: unknown
-}
-
-const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
-
 export async function launch(deps: LaunchDeps): Promise<void> {
-  const { bus, push, user, app, im, stack, log = console } = deps
+  const { bus, push, user, app, stack, log = console } = deps
   const data = deps.globalData ?? defaultGlobalData
 
   bus.on('refresh-user', () => {
@@ -46,13 +42,13 @@ export async function launch(deps: LaunchDeps): Promise<void> {
   bus.on('logout', () => {
     user.handleLogout().catch((e) => log.error('[app] sign-out failed', e))
   })
-  bus.on('update-nickname', (change?: NicknameChange) => {
-    const profile = { avatar: text(change?.avatar), nick: text(change?.nickName) }
-    im.updateProfile(profile).then(
-      () => log.info('[app] IM profile updated'),
-      (e) => log.warn('[app] IM profile update failed', e),
-    )
-  })
+
+  // The IM facility and the app's answers to it load beside the first page, out of the sign-in
+  // page's first bundle; the IM client itself loads at its sign-in.
+  const messaging = import('./im-events')
+    .then((m) => m.startMessaging({ loadIm: deps.loadIm, app, top: () => stack.top, log }))
+    .catch((e) => log.error('[app] IM not loaded', e))
+  bus.on('update-nickname', (change?: unknown) => void messaging.then((update) => update?.(change)))
 
   push.onClick(() => {
     data.from = 'push'
@@ -74,7 +70,7 @@ export async function launch(deps: LaunchDeps): Promise<void> {
   deps.onAppVisibility((visible) => (visible ? show() : hide()))
   show()
 
-  await stack.start()
+  await Promise.all([stack.start(), messaging])
 
   // A reload or deep link skips the entry page, whose start-up sign-in is then done here.
   if (stack.top && stack.top.path !== deps.entryPath && deps.getToken()) {

@@ -1,38 +1,79 @@
 /**
- * Instant-messaging facility: the IM client and the native calling plugin. Until the messaging
- * feature installs the real ones with `setImClient` / `setCallPlugin`, every call fails clearly.
+ * Instant-messaging facility: the IM client and the native calling plugin, shaped after Tencent
+ * Cloud IM's web SDK (event names, conversation and message records, operation names) so that the
+ * sandbox service (im-sandbox.ts) and the vendor's SDK (im-tencent.ts) stand behind one interface.
+ * Pages and the store use the stable handles `im` and `callPlugin`. This module is never in the
+ * first bundle: the shell loads it beside the first page (`loadIm()` of im-load.ts). It installs
+ * the client of the build's settings when it loads; tests install their own with `setImClient`.
  */
-export interface ImClient {
-  login(userId: string, userSig: string): Promise<void>
-  logout(): Promise<void>
-  updateProfile(profile: { nick?: string; avatar?: string }): Promise<void>
-}
+import { settings } from '@/common/settings'
+import { createSandboxIm, sandboxImUrl } from './im-sandbox'
+import { createTencentIm } from './im-tencent'
+import {
+  failingImClient,
+  ImError,
+  type CallPlugin,
+  type ImClient,
+  type ImEventName,
+  type ImHandler,
+} from './im-types'
+import { sandboxEnabled } from './wechat-sandbox'
 
-export interface CallPlugin {
-  login(appId: number, userId: string, userSig: string): Promise<void>
-  logout(): Promise<void>
-  setSelfInfo(nick: string, avatar: string): Promise<void>
-}
+export * from './im-types'
 
-const unavailable = (): Promise<never> => Promise.reject(new Error('即时通讯尚未接入'))
+export const unavailableImClient: ImClient = failingImClient('即时通讯尚未接入')
 
-export const unavailableImClient: ImClient = {
-  login: unavailable,
-  logout: unavailable,
-  updateProfile: unavailable,
-}
+const callUnavailable = (): Promise<never> => Promise.reject(new Error('音视频通话尚未接入'))
 
 export const unavailableCallPlugin: CallPlugin = {
-  login: unavailable,
-  logout: unavailable,
-  setSelfInfo: unavailable,
+  login: callUnavailable,
+  logout: callUnavailable,
+  setSelfInfo: callUnavailable,
+  call: callUnavailable,
 }
 
 let currentIm: ImClient = unavailableImClient
 let currentCall: CallPlugin = unavailableCallPlugin
+/** a client still to be loaded: the next async call loads it */
+let pendingLoad: (() => Promise<ImClient>) | null = null
+let loading: Promise<ImClient> | null = null
+/** Subscriptions made through the handle, moved to whichever client is installed. */
+const subscriptions = new Map<ImEventName, Set<ImHandler<ImEventName>>>()
+
+function forEachSubscription(fn: (name: ImEventName, handler: ImHandler<ImEventName>) => void) {
+  for (const [name, handlers] of subscriptions) for (const h of handlers) fn(name, h)
+}
 
 export function setImClient(client: ImClient | null): void {
-  currentIm = client ?? unavailableImClient
+  const next = client ?? unavailableImClient
+  pendingLoad = null
+  loading = null
+  forEachSubscription((name, h) => currentIm.off(name, h))
+  currentIm = next
+  forEachSubscription((name, h) => next.on(name, h))
+}
+
+/**
+ * Install a client that loads on its first asynchronous call (the sign-in): the IM clients stay
+ * out of the first bundle. Calls made while it loads wait for it; subscriptions carry over.
+ */
+export function setImClientLoader(load: () => Promise<ImClient>): void {
+  setImClient(null)
+  pendingLoad = load
+}
+
+/** The installed client, loading it first when it is still to be loaded. */
+function client(): Promise<ImClient> {
+  const load = pendingLoad
+  if (!load) return Promise.resolve(currentIm)
+  return (loading ??= load().then(
+    (c) => (pendingLoad === load && setImClient(c), c),
+    (e) => {
+      const failed = failingImClient(`即时通讯加载失败：${e instanceof Error ? e.message : String(e)}`)
+      if (pendingLoad === load) setImClient(failed)
+      return failed
+    },
+  ))
 }
 
 export function setCallPlugin(plugin: CallPlugin | null): void {
@@ -49,13 +90,72 @@ export function getCallPlugin(): CallPlugin {
 
 /** Stable handles that always reach the installed implementation. */
 export const im: ImClient = {
-  login: (userId, userSig) => currentIm.login(userId, userSig),
-  logout: () => currentIm.logout(),
-  updateProfile: (profile) => currentIm.updateProfile(profile),
+  login: (userID, userSig) => client().then((c) => c.login(userID, userSig)),
+  logout: () => client().then((c) => c.logout()),
+  isReady: () => currentIm.isReady(),
+  on(name, handler) {
+    if (!subscriptions.has(name)) subscriptions.set(name, new Set())
+    const handlers = subscriptions.get(name)!
+    if (handlers.has(handler as ImHandler<ImEventName>)) return
+    handlers.add(handler as ImHandler<ImEventName>)
+    currentIm.on(name, handler)
+  },
+  off(name, handler) {
+    if (!subscriptions.get(name)?.delete(handler as ImHandler<ImEventName>)) return
+    currentIm.off(name, handler)
+  },
+  getConversationList: () => client().then((c) => c.getConversationList()),
+  getConversationProfile: (id) => client().then((c) => c.getConversationProfile(id)),
+  getMessageList: (options) => client().then((c) => c.getMessageList(options)),
+  createMessage(message) {
+    if (pendingLoad) throw new ImError('即时通讯正在连接，请稍后再试')
+    return currentIm.createMessage(message)
+  },
+  sendMessage: (message) => client().then((c) => c.sendMessage(message)),
+  setMessageRead: (id) => client().then((c) => c.setMessageRead(id)),
+  updateProfile: (profile) => client().then((c) => c.updateProfile(profile)),
 }
 
 export const callPlugin: CallPlugin = {
   login: (appId, userId, userSig) => currentCall.login(appId, userId, userSig),
   logout: () => currentCall.logout(),
   setSelfInfo: (nick, avatar) => currentCall.setSelfInfo(nick, avatar),
+  call: (userID, type) => currentCall.call(userID, type),
+}
+
+export type ImKind = 'tencent' | 'sandbox' | 'none'
+
+/** The IM application id of the development server's stand-in (the settings' default); any other is real. */
+export const SANDBOX_TIM_APP_ID = 1400000000
+
+export interface ImSetup {
+  /** the IM application id: a real application's is served by the vendor's SDK */
+  appId: number
+  /** the development server's stand-ins may be used */
+  sandbox: boolean
+  /** the development server's root address, ending in "/" */
+  serverRoot: string
+}
+
+/**
+ * Install the client the app runs with: the vendor's SDK for a real application id, the
+ * development server's stand-in for the sandbox id in a sandbox build, and otherwise none (every
+ * call says IM is not available). Either is created at its first use, normally the sign-in to it;
+ * the vendor's SDK is loaded by im-tencent.ts then.
+ */
+export function installIm({ appId, sandbox, serverRoot }: ImSetup): ImKind {
+  if (appId !== SANDBOX_TIM_APP_ID) {
+    setImClientLoader(() => createTencentIm(appId))
+    return 'tencent'
+  }
+  if (!sandbox) return 'none'
+  setImClientLoader(async () => createSandboxIm({ url: sandboxImUrl(serverRoot), SDKAppID: appId }))
+  return 'sandbox'
+}
+
+installIm({ appId: settings.timAppId, sandbox: sandboxEnabled(), serverRoot: settings.serverRoot })
+
+/** How many handlers are subscribed to an event through the handle (diagnostics and tests). */
+export function subscriptionCount(name: ImEventName): number {
+  return subscriptions.get(name)?.size ?? 0
 }

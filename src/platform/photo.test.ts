@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { pickMedia } from './media'
 import { isPhotoCancelled, pickPhoto, PICKER_ATTRIBUTE, saveImageToAlbum } from './photo'
 
 const pickerInput = () => document.querySelector<HTMLInputElement>(`input[${PICKER_ATTRIBUTE}]`)
@@ -58,6 +59,25 @@ describe('pickPhoto', () => {
     expect(document.querySelectorAll(`input[${PICKER_ATTRIBUTE}]`)).toHaveLength(1)
     choose(pickerInput()!, [new File(['x'], 'b.jpg', { type: 'image/jpeg' })])
     await expect(second).resolves.toBe('blob:test/1')
+  })
+})
+
+describe('pickMedia', () => {
+  it.each([
+    ['a clip', 'video' as const, new File(['x'], 'clip.MOV', { type: 'video/quicktime' }), 'mov'],
+    ['a clip of a type not listed, by its name', 'video' as const, new File(['x'], 'clip.mkv', { type: 'video/x-matroska' }), 'mkv'],
+    ['a picture', 'image' as const, new File(['x'], 'p', { type: 'image/png' }), 'png'],
+  ])('takes %s with its extension', async (_case, kind, file, ext) => {
+    const picked = pickMedia(kind)
+    expect(pickerInput()!.accept).toBe(`${kind}/*`)
+    choose(pickerInput()!, [file])
+    await expect(picked).resolves.toEqual({ url: 'blob:test/1', ext })
+  })
+
+  it('refuses a picture where a clip was asked for', async () => {
+    const picked = pickMedia('video')
+    choose(pickerInput()!, [new File(['x'], 'a.png', { type: 'image/png' })])
+    await expect(picked).rejects.toThrow('请选择视频文件')
   })
 })
 

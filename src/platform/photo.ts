@@ -1,6 +1,6 @@
 /**
  * Photo picker and photo album of the browser build. A picked picture becomes a blob: address that
- * the upload can read; "saving to the album" downloads the image.
+ * the upload can read (media.ts picks pictures and clips for messages the same way); "saving to the album" downloads the image.
  */
 
 export type PhotoSource = 'album' | 'camera'
@@ -27,20 +27,17 @@ export const PICKER_ATTRIBUTE = 'data-photo-picker'
 
 let pending: { input: HTMLInputElement; cancel: () => void } | null = null
 
-/**
- * Lets the user pick one picture. Call it straight from a tap handler: browsers open the picker
- * only in answer to a user gesture. Resolves with a blob: address of the picture.
- */
-export function pickPhoto({ sourceType = ['album', 'camera'] }: PickPhotoOptions = {}): Promise<string> {
+/** One file from a fresh file input of the given accept list; rejects as cancelled without one. */
+export function pickFile(accept: string, camera: boolean): Promise<File> {
   // A browser that never reports a dismissed picker leaves the previous pick open; it ends here.
   pending?.cancel()
 
-  return new Promise<string>((resolve, reject) => {
+  return new Promise<File>((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
-    input.accept = 'image/*'
+    input.accept = accept
     input.setAttribute(PICKER_ATTRIBUTE, '')
-    if (!sourceType.includes('album')) input.setAttribute('capture', 'environment')
+    if (camera) input.setAttribute('capture', 'environment')
     Object.assign(input.style, { position: 'fixed', left: '-1000px', top: '0', opacity: '0' })
 
     const settle = () => {
@@ -56,8 +53,7 @@ export function pickPhoto({ sourceType = ['album', 'camera'] }: PickPhotoOptions
       const file = input.files?.[0]
       settle()
       if (!file) return reject(new PhotoCancelledError())
-      if (file.type && !file.type.startsWith('image/')) return reject(new Error('请选择图片文件'))
-      resolve(URL.createObjectURL(file))
+      resolve(file)
     })
     input.addEventListener('cancel', cancel)
 
@@ -65,6 +61,16 @@ export function pickPhoto({ sourceType = ['album', 'camera'] }: PickPhotoOptions
     document.body.appendChild(input)
     input.click()
   })
+}
+
+/**
+ * Lets the user pick one picture. Call it straight from a tap handler: browsers open the picker
+ * only in answer to a user gesture. Resolves with a blob: address of the picture.
+ */
+export async function pickPhoto({ sourceType = ['album', 'camera'] }: PickPhotoOptions = {}): Promise<string> {
+  const file = await pickFile('image/*', !sourceType.includes('album'))
+  if (file.type && !file.type.startsWith('image/')) throw new Error('请选择图片文件')
+  return URL.createObjectURL(file)
 }
 
 /** Frees a picked picture once it is no longer needed (after its upload). */

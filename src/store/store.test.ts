@@ -21,8 +21,8 @@ import { useAppStore } from './module/app'
 const ok = <T>(data: T) => ({ code: 200, success: true, data })
 const failed = { code: 500, success: false, msg: '服务繁忙' }
 
-let im: { [K in keyof ImClient]: ReturnType<typeof vi.fn> }
-let call: { [K in keyof CallPlugin]: ReturnType<typeof vi.fn> }
+let im: { [K in 'login' | 'logout' | 'updateProfile']: ReturnType<typeof vi.fn> }
+let call: { [K in 'login' | 'logout' | 'setSelfInfo']: ReturnType<typeof vi.fn> }
 
 beforeEach(() => {
   window.localStorage.clear()

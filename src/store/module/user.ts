@@ -8,7 +8,7 @@ import { $config } from '@/common/config'
 import { LOGIN_PAGE } from '@/common/request'
 import type { Consultant, User } from '@/common/types'
 import { bus } from '@/platform/bus'
-import { callPlugin, im } from '@/platform/im'
+import { loadIm } from '@/platform/im-load'
 import { navigator } from '@/platform/nav'
 
 const NICKNAME_DELAY = 10000
@@ -40,6 +40,7 @@ export const useUserStore = defineStore('user', () => {
     if (!answer.success) throw new Error(answer.msg || '即时通讯签名获取失败')
     const usersig = String(answer.data?.usersig ?? '')
     const { nickname = '', headPhoto = '' } = user.value
+    const { im, callPlugin } = await loadIm()
 
     im.login(userId, usersig).catch((e) => console.warn('[user] IM sign-in failed', e))
     clearTimeout(nicknameTimer)
@@ -57,8 +58,10 @@ export const useUserStore = defineStore('user', () => {
     // a pending nickname update would otherwise reach whoever signs in next
     clearTimeout(nicknameTimer)
     nicknameTimer = undefined
-    im.logout().catch((e) => console.warn('[user] IM sign-out failed', e))
-    callPlugin.logout().catch((e) => console.warn('[user] call plugin sign-out failed', e))
+    const facility = await loadIm().catch((e) => console.warn('[user] IM sign-out failed', e))
+    if (!facility) return
+    facility.im.logout().catch((e) => console.warn('[user] IM sign-out failed', e))
+    facility.callPlugin.logout().catch((e) => console.warn('[user] call plugin sign-out failed', e))
   }
 
   /** Always resolves: a user whose record or IM sign-in fails still reaches the home tab. */

@@ -1,0 +1,124 @@
+import type { APIRequestContext, Browser, Page } from '@playwright/test'
+import { test, expect, seedStorage, apiSignIn, freshPhone, keys } from './fixtures'
+
+// 1×1 PNG
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
+const onPage = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"]`)
+
+interface Person {
+  token: string
+  userId: string
+}
+
+/**
+ * A fresh account. The demo accounts 小月 and 林老师 would read better, but every other browser
+ * test that signs one of them in opens an IM session for it, and a newer session on the same
+ * platform ends this test's one.
+ */
+async function person(request: APIRequestContext, phone: string): Promise<Person> {
+  const token = await apiSignIn(request, phone)
+  const headers = { Authorization: `Bearer ${token}` }
+  const me = await (await request.get('/prod-api/busi/user/queryMyInfo', { headers })).json()
+  return { token, userId: String(me.data.userId) }
+}
+
+/** A phone of its own (a browser context) signed in as the person. */
+async function phoneOf(browser: Browser, who: Person) {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await seedStorage(page, { [keys.token]: who.token })
+  return { context, page }
+}
+
+/** Resolves once the page's IM client is signed in (the answer to its sign-in frame). */
+function imSignedIn(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (ws) => {
+      if (!ws.url().endsWith('/sandbox/im')) return
+      ws.on('framereceived', ({ payload }) => {
+        if (String(payload).includes('"offlineMessages"') && String(payload).includes('"code":0')) resolve()
+      })
+    })
+  })
+}
+
+const badge = (page: Page) => onPage(page, 'my/index').locator('[aria-label="消息"]')
+const bubbles = (page: Page) => onPage(page, 'TUI/Chat/chat').locator('.bubble-row')
+
+test('two people chat: text and picture, the badge, the list, live answers and history', async ({ browser, request }, info) => {
+  const xiaoyue = await person(request, freshPhone(info.workerIndex))
+  const lin = await person(request, freshPhone(info.workerIndex))
+  const her = await phoneOf(browser, xiaoyue)
+  const him = await phoneOf(browser, lin)
+
+  try {
+    // 林老师 waits on "我的"
+    const hisIm = imSignedIn(him.page)
+    await him.page.goto('/')
+    await him.page.getByRole('tab', { name: /^我的/ }).click()
+    await expect(onPage(him.page, 'my/index').getByText('系统设置')).toBeVisible()
+    await hisIm
+    await expect(badge(him.page), 'nothing unread yet').toHaveText('')
+
+    // 小月 opens the chat by its address
+    const herIm = imSignedIn(her.page)
+    await her.page.goto(`/pages/TUI/Chat/chat?conversationID=C2C${lin.userId}`)
+    await herIm
+    const chat = onPage(her.page, 'TUI/Chat/chat')
+    // a fresh account has no nickname, nor an IM nick: the title is the user id
+    await expect(chat.locator('.q-navbar__title')).toHaveText(lin.userId)
+    await expect(chat.getByText('暂无消息')).toBeVisible()
+
+    await chat.getByRole('button', { name: '更多' }).click()
+    const chooser = her.page.waitForEvent('filechooser')
+    await chat.getByRole('button', { name: '图片' }).click()
+    await (await chooser).setFiles({ name: 'view.png', mimeType: 'image/png', buffer: PNG })
+    await expect(bubbles(her.page).getByRole('button', { name: '查看图片' })).toBeVisible()
+
+    await chat.getByLabel('输入消息').fill('林老师您好，想约周六的咨询')
+    await chat.getByRole('button', { name: '发送', exact: true }).click()
+    await expect(bubbles(her.page).filter({ hasText: '林老师您好，想约周六的咨询' })).toHaveAttribute('data-flow', 'out')
+    await expect(chat.getByLabel('发送中'), 'both sent').toHaveCount(0)
+    await expect(chat.getByLabel('发送失败，点击重发')).toHaveCount(0)
+    const picture = bubbles(her.page).getByRole('img', { name: '图片' })
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+
+    // 林老师: two unread on "我的", then the list with the text
+    await expect(badge(him.page)).toHaveText('2')
+    await expect(him.page.getByRole('tab', { name: '我的，2条新消息' })).toBeVisible()
+    await badge(him.page).click()
+    const list = onPage(him.page, 'TUI/Conversation/conversation/conversation')
+    const row = list.locator('.conversation-row').filter({ hasText: '林老师您好，想约周六的咨询' })
+    await expect(row).toBeVisible()
+    await expect(row.getByLabel('2条未读')).toBeVisible()
+    await him.page.getByRole('button', { name: '返回' }).click()
+    await expect(badge(him.page), 'opening the list clears the badge').toHaveText('')
+    await expect(him.page.getByRole('tab', { name: '我的', exact: true })).toBeVisible()
+
+    // he answers from the chat; she sees it without a reload
+    await badge(him.page).click()
+    await row.click()
+    const hisChat = onPage(him.page, 'TUI/Chat/chat')
+    await expect(bubbles(him.page).filter({ hasText: '林老师您好，想约周六的咨询' })).toHaveAttribute('data-flow', 'in')
+    await expect(bubbles(him.page).getByRole('button', { name: '查看图片' })).toBeVisible()
+    await hisChat.getByLabel('输入消息').fill('好的小月，周六上午十点见')
+    await hisChat.getByRole('button', { name: '发送', exact: true }).click()
+    await expect(bubbles(her.page).filter({ hasText: '好的小月，周六上午十点见' })).toHaveAttribute('data-flow', 'in')
+
+    // the history is the service's: a reload of either phone shows it
+    for (const [page, own] of [
+      [her.page, '林老师您好，想约周六的咨询'],
+      [him.page, '好的小月，周六上午十点见'],
+    ] as const) {
+      await page.reload()
+      await expect(bubbles(page).filter({ hasText: own })).toHaveAttribute('data-flow', 'out')
+      await expect(bubbles(page).getByRole('button', { name: '查看图片' })).toBeVisible()
+      await expect(bubbles(page)).toHaveCount(3)
+    }
+  } finally {
+    await Promise.all([her.context.close(), him.context.close()])
+  }
+})
