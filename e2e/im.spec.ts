@@ -45,7 +45,7 @@ function imSignedIn(page: Page): Promise<void> {
   })
 }
 
-const badge = (page: Page) => onPage(page, 'my/index').locator('[aria-label="消息"]')
+const badge = (page: Page) => onPage(page, 'my/index').getByRole('button', { name: /^消息/ })
 const bubbles = (page: Page) => onPage(page, 'TUI/Chat/chat').locator('.bubble-row')
 
 test('two people chat: text and picture, the badge, the list, live answers and history', async ({ browser, request }, info) => {
