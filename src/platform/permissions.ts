@@ -32,7 +32,7 @@ export interface PermissionsHost {
   mediaDevices?: Pick<MediaDevices, 'getUserMedia'>
 }
 
-export function createBrowserPermissions(host: PermissionsHost | undefined = globalThis.navigator): DevicePermissions {
+export function createBrowserPermissions(host: PermissionsHost | null = globalThis.navigator ?? null): DevicePermissions {
   return {
     async status(device) {
       const query = host?.permissions?.query
