@@ -16,6 +16,8 @@ interface Seeded {
   consultant: number
   consultantUser: number
   story: string
+  /** 小月's order under way with 林老师, whose units stand in every state, in package order */
+  consultation: { orderId: string; subProjectList: Array<{ orderProjectId: number; consultId?: number }> }
 }
 
 interface Opening {
@@ -23,11 +25,17 @@ interface Opening {
   query?: (seeded: Seeded) => string
   /** shows the signed-in user's record: the app's start-up calls are varied here too */
   user?: true
+  /** the records the page before it leaves under hand-off keys ("current.…") */
+  handOff?: (seeded: Seeded) => Record<string, unknown>
 }
+
+/** The seeded order with its n-th unit handed over, as the consultation list leaves them. */
+const orderUnit = (s: Seeded, n: number) => ({ 'current.user.consultation': s.consultation, 'current.user.consultation.unit': s.consultation.subProjectList[n] })
 
 /**
  * Pages that need more than their path to open as they usually are; any other page opens bare.
- * Orders, units and people are not in the demo data yet: their pages get id 1 until they are.
+ * Pages whose records are not in the demo data yet get id 1 until they are; a page that works on a
+ * record the page before it left (a hand-off key) is given that record too.
  */
 const OPENINGS: Record<string, Opening> = {
   'pages/common/launch': { user: true },
@@ -36,10 +44,10 @@ const OPENINGS: Record<string, Opening> = {
   'pages/consultant/consultant': { query: (s) => `id=${s.consultant}` },
   'pages/consultant/pay': { query: (s) => `project=${s.consultant}` },
   'pages/consultant/comment-list': { query: (s) => `consultantId=${s.consultant}` },
-  'pages/my/consultation/info': { query: () => 'order_id=1' },
-  'pages/my/consultation/unit': { query: () => 'orderProjectId=1' },
-  'pages/my/consultation/comment': { query: () => 'consultId=1' },
-  'pages/my/consultation/comment-info': { query: () => 'consultId=1' },
+  'pages/my/consultation/info': { query: (s) => `order_id=${s.consultation.orderId}`, handOff: (s) => ({ 'current.user.consultation': s.consultation }) },
+  'pages/my/consultation/unit': { query: (s) => `orderProjectId=${s.consultation.subProjectList[2].orderProjectId}`, handOff: (s) => orderUnit(s, 2) },
+  'pages/my/consultation/comment': { query: (s) => `consultId=${s.consultation.subProjectList[1].consultId}` },
+  'pages/my/consultation/comment-info': { query: (s) => `consultId=${s.consultation.subProjectList[0].consultId}` },
   'pages/course/info': { query: (s) => `id=${s.course}` },
   'pages/common/code': { query: () => `cellPhone=${demoClient.cellPhone}` },
   'pages/my/profile': { user: true },
@@ -117,7 +125,10 @@ const test = base.extend<object, { world: World }>({
       const course = await first(catalogue.course.list.path)
       const consultant = await first(catalogue.consultant.list.path)
       const story = await first(catalogue.third.caseWitnessList.path)
-      const seeded = { course: course.id, consultant: consultant.consultantId, consultantUser: consultant.userId, story: story.accessUrl }
+      const orders = await api.post(`/prod-api${catalogue.consultation.list.path}`, { headers, data: { queryState: 1, pageNum: 1, pageSize: 10 } })
+      const consultation = (await orders.json()).rows.find((c: { projectName: string }) => c.projectName === '情绪疏导套餐')
+      expect(consultation, "小月's order under way").toBeTruthy()
+      const seeded = { course: course.id, consultant: consultant.consultantId, consultantUser: consultant.userId, story: story.accessUrl, consultation }
       await use({ seeded, sessions })
       await api.dispose()
     },
@@ -197,7 +208,7 @@ for (const pagePath of registered) {
         localStorage.clear()
         for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
       },
-      { entries: { [keys.consent]: true, [keys.token]: token, [keys.user]: user } },
+      { entries: { [keys.consent]: true, [keys.token]: token, [keys.user]: user, ...opening.handOff?.(seeded) } },
     )
 
     const open = new Set<Request>()

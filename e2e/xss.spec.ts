@@ -1,6 +1,6 @@
 import type { Frame, Locator, Page, Route } from '@playwright/test'
 import { articleCodes } from '../src/common/articles'
-import { test, expect, seedStorage, apiSignIn, freshPhone, keys } from './fixtures'
+import { test, expect, seedStorage, apiSignIn, apiPasswordSignIn, demoClient, freshPhone, keys } from './fixtures'
 import { SCRIPT_ADDRESS, asParsed, note, poke, record, settle, tapLinks, type Recorder } from './xss'
 import { joinVectors, linkVectors, shortVectors, strayPayloads, xssVectors, type XssVector } from './xss-vectors'
 
@@ -214,6 +214,46 @@ test.describe('script injection', () => {
       await settle(page, recorder, 'witness')
       expect(recorder.executed(), 'payloads that ran').toEqual([])
       info.annotations.push(note('course witness', xssVectors.length, recorder))
+    })
+
+    test("an order's visit information and a unit's review show as text", async ({ page, context, request }, info) => {
+      const recorder = await record(context)
+      const token = await apiPasswordSignIn(request, demoClient)
+      const orders = await request.post('/prod-api/busi/consult/app/order/myList', {
+        headers: { Authorization: `Bearer ${token}` },
+        data: { queryState: 1, pageNum: 1, pageSize: 10 },
+      })
+      const order = (await orders.json()).rows.find((c: { projectName: string }) => c.projectName === '情绪疏导套餐')
+      const reviewed = order.subProjectList[0].consultId
+      const texts = { visitorsName: corpus, visitorsCellPhone: corpus, consultContent: corpus, projectName: corpus, consultantName: corpus }
+      await page.route(`**/prod-api/busi/consult/order/detail/${order.orderId}`, editAnswer((d) => Object.assign(d, texts, { consultantPhoto: "javascript:__xss('consultant-photo')" })))
+      await page.route(
+        '**/prod-api/busi/comment/detail?*',
+        editAnswer((d) =>
+          Object.assign(d, {
+            comments: [
+              { commentId: 1, isAnonymous: 0, headPhoto: "javascript:__xss('review-photo')", nickname: corpus, content: corpus, createTime: '2026-12-20 10:00:00' },
+              { commentId: 2, isAnonymous: 0, headPhoto: "javascript:__xss('reply-photo')", nickname: corpus, content: corpus, createTime: corpus },
+            ],
+          }),
+        ),
+      )
+      await seedStorage(page, { [keys.token]: token, 'current.user.consultation': order })
+      await page.goto(`/pages/my/consultation/info?order_id=${order.orderId}`)
+      const detail = onPage(page, 'my/consultation/info')
+      await expectPlainText(detail.locator('.visitor-panel__name'), corpus, 'visitor name')
+      await expectPlainText(detail.locator('.visitor-panel__content'), corpus, 'consultation content')
+      await expectPlainText(detail.locator('.consultant-panel__name'), corpus, 'consultant name')
+      await settle(page, recorder, 'order')
+
+      await page.goto(`/pages/my/consultation/comment-info?consultId=${reviewed}`)
+      const review = onPage(page, 'my/consultation/comment-info')
+      await expectPlainText(review.locator('.review-thread__content').first(), corpus, 'review')
+      await expectPlainText(review.locator('.review-thread__content').last(), corpus, 'reply')
+      await expectPlainText(review.locator('.review-thread__consultant'), corpus, 'reply author')
+      await settle(page, recorder, 'review')
+      expect(recorder.executed(), 'payloads that ran').toEqual([])
+      info.annotations.push(note('order visit information and review', xssVectors.length, recorder))
     })
 
     test('feedback shows every payload as typed text and sends it', async ({ page, context, request }, info) => {

@@ -8,7 +8,7 @@ import { removeTabBarBadge, setTabBarBadge } from './tabbar'
 beforeEach(() => setActivePinia(createPinia()))
 
 const badgeOf = (wrapper: ReturnType<typeof mount>, text: string) =>
-  wrapper.findAll('[role="tab"]').find((t) => t.text().endsWith(text))!.find('.q-tabbar__badge')
+  wrapper.findAll('[role="tab"]').find((t) => t.find('.q-tabbar__text').text() === text)!.find('.q-tabbar__badge')
 
 describe('tab bar', () => {
   it('shows the unread count on "我的" and marks the current tab', async () => {
