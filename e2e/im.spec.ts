@@ -88,7 +88,7 @@ test('two people chat: text and picture, the badge, the list, live answers and h
 
     // 林老师: two unread on "我的", then the list with the text
     await expect(badge(him.page)).toHaveText('2')
-    await expect(him.page.getByRole('tab', { name: '我的，2条新消息' })).toBeVisible()
+    await expect(him.page.getByRole('tab', { name: /^我的\s*，2条新消息$/ })).toBeVisible()
     await badge(him.page).click()
     const list = onPage(him.page, 'TUI/Conversation/conversation/conversation')
     const row = list.locator('.conversation-row').filter({ hasText: '林老师您好，想约周六的咨询' })
