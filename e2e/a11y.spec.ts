@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { articleCodes } from '../src/common/articles'
-import { test as base, expect, seedStorage, apiPasswordSignIn, demoClient, keys } from './fixtures'
+import { catalogue } from '../src/common/catalogue'
+import { test as base, expect, seedStorage, apiPasswordSignIn, demoClient, keys, loadSeeded, type Seeded } from './fixtures'
 
 /**
  * axe-core over every page in its main state: no critical or serious violation may remain. Pages
@@ -14,13 +15,23 @@ const TERMS_URL = `/article-link?accessCode=${articleCodes.toc}`
 
 interface PageCase {
   path: string
-  /** the page's query, given the server's address */
-  query?: (baseURL: string) => Record<string, string>
+  /** the page's query, given the seeded records and the server's address */
+  query?: (seeded: Records, baseURL: string) => Record<string, string>
+  /** the records the page before it leaves under hand-off keys ("current.…") */
+  handOff?: (seeded: Records) => Record<string, unknown>
   /** a sign-in page: opened without a token */
   signedOut?: boolean
   /** what shows once the page is in its main state */
-  ready: (root: Locator, page: Page) => Locator
+  ready: (root: Locator, page: Page, seeded: Records) => Locator
 }
+
+/** The seeded records, with what 林老师's profile hands the pay page: him and an enabled package. */
+interface Records extends Seeded {
+  profile: { consultant: { name: string }; project: { name: string } }
+}
+
+/** The seeded order with its n-th unit handed over, as the consultation list leaves them. */
+const orderUnit = (s: Records, n: number) => ({ 'current.user.consultation': s.consultation, 'current.user.consultation.unit': s.consultation.subProjectList[n] })
 
 const text = (s: string) => (root: Locator) => root.getByText(s, { exact: true }).first()
 
@@ -40,7 +51,7 @@ const cases: PageCase[] = [
   { path: 'index/index', ready: (root) => root.getByRole('heading', { name: '案例见证' }) },
   { path: 'curriculum/index', ready: (root) => root.locator('article').first() },
   { path: 'course/index', ready: (root) => root.locator('article').first() },
-  titled('consultant/index', '咨询'),
+  { path: 'consultant/index', ready: (root) => root.locator('article').filter({ hasText: '林老师' }) },
   { path: 'my/index', ready: text('系统设置') },
   // home
   { path: 'index/day-words', ready: (root) => root.locator('.day-card__text:not(:empty)') },
@@ -63,12 +74,26 @@ const cases: PageCase[] = [
   titled('my/famous', '名人库'),
   titled('my/course', '我的课程'),
   titled('my/course-order', '我的报名'),
-  titled('my/recharge', '充值'),
-  titled('my/consultation/list', '我的咨询'),
-  titled('my/consultation/info', '咨询详情'),
-  titled('my/consultation/unit', '预约详情'),
+  { path: 'my/recharge', ready: (root) => root.getByRole('radio', { checked: true }).first() },
+  { path: 'my/consultation/list', ready: text('情绪疏导套餐') },
+  {
+    path: 'my/consultation/info',
+    query: (s) => ({ order_id: s.consultation.orderId }),
+    handOff: (s) => ({ 'current.user.consultation': s.consultation }),
+    ready: text('最近工作压力很大，晚上经常睡不好，和伴侣的沟通也常常不顺利，想找人聊一聊，理清自己的情绪。'),
+  },
+  {
+    path: 'my/consultation/unit',
+    query: (s) => ({ orderProjectId: String(s.consultation.subProjectList[2].orderProjectId) }),
+    handOff: (s) => orderUnit(s, 2),
+    ready: (root) => root.locator('.unit-action-bar'),
+  },
   titled('my/consultation/comment', '评价'),
-  titled('my/consultation/comment-info', '评价详情'),
+  {
+    path: 'my/consultation/comment-info',
+    query: (s) => ({ consultId: String(s.consultation.subProjectList[0].consultId) }),
+    ready: text('第一次咨询就感觉被理解了，林老师很温和，帮我把混乱的情绪一点点理清楚。'),
+  },
   titled('my/flystar/location', '位置信息'),
   titled('my/flystar/order', '飞星图购买记录'),
   titled('my/flystar/buy', '解锁飞星图'),
@@ -77,10 +102,15 @@ const cases: PageCase[] = [
   titled('my/base-report', '基础报告'),
   titled('my/main-character', '主性格报告'),
   // consultants
-  titled('consultant/consultant', '咨询师'),
-  titled('consultant/pay', '确认订单'),
-  titled('consultant/comment-list', '评价'),
-  titled('TUI/Chat/chat', '聊天'),
+  { path: 'consultant/consultant', query: (s) => ({ id: String(s.consultant) }), ready: (root) => root.getByRole('heading', { name: '林老师', exact: true }) },
+  {
+    path: 'consultant/pay',
+    query: (s) => ({ project: String(s.consultant) }),
+    handOff: (s) => ({ 'current.consultant': s.profile.consultant, 'current.project': s.profile.project }),
+    ready: (root, _page, s) => text(s.profile.project.name)(root),
+  },
+  { path: 'consultant/comment-list', query: (s) => ({ consultantId: String(s.consultant) }), ready: text('第一次咨询就感觉被理解了，林老师很温和，帮我把混乱的情绪一点点理清楚。') },
+  { path: 'TUI/Chat/chat', query: (s) => ({ conversationID: `C2C${s.consultantUser}` }), ready: (root) => root.getByRole('textbox') },
   titled('TUI/Conversation/conversation/conversation', '沟通'),
   // consultant's own centre
   titled('consultation-center/index', '咨商师介绍'),
@@ -105,18 +135,35 @@ const cases: PageCase[] = [
   },
   {
     path: 'webview/index',
-    query: (base) => ({ url: `${base}${TERMS_URL}`, title: '用户协议' }),
+    query: (_s, base) => ({ url: `${base}${TERMS_URL}`, title: '用户协议' }),
     ready: (_root, page) => page.frameLocator('iframe').getByRole('heading').first(),
   },
 ]
 
-const test = base.extend<object, { demoToken: string }>({
+const test = base.extend<object, { demoToken: string; records: Records }>({
   // signed in once per worker, not once per page: the sign-in limits count per client address
   demoToken: [
     async ({ playwright }, use, info) => {
       const request = await playwright.request.newContext({ baseURL: info.project.use.baseURL })
       await use(await apiPasswordSignIn(request, demoClient))
       await request.dispose()
+    },
+    { scope: 'worker' },
+  ],
+  records: [
+    async ({ playwright, demoToken }, use, info) => {
+      const api = await playwright.request.newContext({ baseURL: info.project.use.baseURL })
+      const seeded = await loadSeeded(api, demoToken)
+      const get = async (path: string) => {
+        const res = await api.get(`/prod-api${path}`, { headers: { Authorization: `Bearer ${demoToken}` } })
+        return (await res.json()).data
+      }
+      const consultant = await get(`/busi/consultant/detail/${seeded.consultant}`)
+      const offer = await get(`${catalogue.consultant.qryMyService.path}?consultantId=${seeded.consultant}`)
+      const project = offer.projects.find((p: { status: number }) => p.status === 0)
+      expect(project, 'an enabled package of 林老师').toBeTruthy()
+      await use({ ...seeded, profile: { consultant, project } })
+      await api.dispose()
     },
     { scope: 'worker' },
   ],
@@ -150,12 +197,12 @@ test.describe('accessibility', () => {
   })
 
   for (const c of cases) {
-    test(`pages/${c.path}`, async ({ page, demoToken, baseURL }) => {
-      await seedStorage(page, c.signedOut ? {} : { [keys.token]: demoToken })
-      const query = c.query ? `?${new URLSearchParams(c.query(baseURL ?? ''))}` : ''
+    test(`pages/${c.path}`, async ({ page, demoToken, records, baseURL }) => {
+      await seedStorage(page, c.signedOut ? {} : { [keys.token]: demoToken, ...c.handOff?.(records) })
+      const query = c.query ? `?${new URLSearchParams(c.query(records, baseURL ?? ''))}` : ''
       await page.goto(`/pages/${c.path}${query}`)
       const root = page.locator(`[data-page="pages/${c.path}"]`)
-      await expect(c.ready(root, page)).toBeVisible()
+      await expect(c.ready(root, page, records)).toBeVisible()
       await audit(page)
     })
   }

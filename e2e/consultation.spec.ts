@@ -321,7 +321,7 @@ test.describe('小月 and her orders', () => {
     const detail = onPage(page, 'my/consultation/comment-info')
     await expect(detail.getByText('林老师帮我看清了压力从哪里来。')).toBeVisible()
     await expect(detail.getByText('匿名', { exact: true })).toBeVisible()
-    await expect(detail.locator('.van-rate__item .van-icon-star')).toHaveCount(4)
+    await expect(detail.getByRole('img', { name: '4星', exact: true })).toBeVisible()
 
     const res = await request.get(prodApi(`${catalogue.consultation.commentList.path}?consultantId=${LIN}&pageNum=1&pageSize=50`), { headers: auth(token) })
     const reviews = (await res.json()).rows as Array<{ consultId: number; score: number; comments: Array<{ nickname: string; content: string }> }>

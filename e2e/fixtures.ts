@@ -4,6 +4,7 @@ import net, { type AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { test as base, expect, type APIRequestContext, type Page, type Request } from '@playwright/test'
+import { catalogue } from '../src/common/catalogue'
 
 /** Storage keys the app reads at start (values are stored as JSON text). */
 export const keys = { token: 'app.token', user: 'app.user', consent: 'app.consent' }
@@ -138,6 +139,33 @@ export async function apiPasswordSignIn(
   expect(body.code, `password sign-in of ${cellPhone}: ${body.msg}`).toBe(200)
   rememberSecret(String(body.token))
   return String(body.token)
+}
+
+/** The seeded records a page's opening needs, as the demo client's API gives them. */
+export interface Seeded {
+  course: number
+  consultant: number
+  consultantUser: number
+  story: string
+  /** 小月's order under way with 林老师, whose units stand in every state, in package order */
+  consultation: { orderId: string; subProjectList: Array<{ orderProjectId: number; consultId?: number }> }
+}
+
+/** Read the seeded records over the API, signed in with the demo client's token. */
+export async function loadSeeded(api: APIRequestContext, token: string): Promise<Seeded> {
+  const headers = { Authorization: `Bearer ${token}` }
+  const first = async (p: string) => {
+    const body = await (await api.get(`/prod-api${p}?pageNum=1&pageSize=1`, { headers })).json()
+    expect(body.rows, `seeded rows of ${p}`).toHaveLength(1)
+    return body.rows[0]
+  }
+  const course = await first(catalogue.course.list.path)
+  const consultant = await first(catalogue.consultant.list.path)
+  const story = await first(catalogue.third.caseWitnessList.path)
+  const orders = await api.post(`/prod-api${catalogue.consultation.list.path}`, { headers, data: { queryState: 1, pageNum: 1, pageSize: 10 } })
+  const consultation = (await orders.json()).rows.find((c: { projectName: string }) => c.projectName === '情绪疏导套餐')
+  expect(consultation, "小月's order under way").toBeTruthy()
+  return { course: course.id, consultant: consultant.consultantId, consultantUser: consultant.userId, story: story.accessUrl, consultation }
 }
 
 /** Every request to an API path (its end, or a pattern), in order, for asserting what was (not) sent. */

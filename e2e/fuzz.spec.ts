@@ -7,18 +7,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page, Request } from '@playwright/test'
 import { catalogue } from '../src/common/catalogue'
-import { test as base, expect, apiPasswordSignIn, demoClient, keys } from './fixtures'
+import { test as base, expect, apiPasswordSignIn, demoClient, keys, loadSeeded, type Seeded } from './fixtures'
 import { variants, type Fulfilment } from './malformed'
-
-/** What the opening of a page needs from the seeded data. */
-interface Seeded {
-  course: number
-  consultant: number
-  consultantUser: number
-  story: string
-  /** 小月's order under way with 林老师, whose units stand in every state, in package order */
-  consultation: { orderId: string; subProjectList: Array<{ orderProjectId: number; consultId?: number }> }
-}
 
 interface Opening {
   /** the query of the page's address */
@@ -116,19 +106,7 @@ const test = base.extend<object, { world: World }>({
         return { token, user: (await me.json()).data }
       }
       const sessions = { client: await session(demoClient), consultant: await session(demoConsultant) }
-      const headers = { Authorization: `Bearer ${sessions.client.token}` }
-      const first = async (p: string) => {
-        const body = await (await api.get(`/prod-api${p}?pageNum=1&pageSize=1`, { headers })).json()
-        expect(body.rows, `seeded rows of ${p}`).toHaveLength(1)
-        return body.rows[0]
-      }
-      const course = await first(catalogue.course.list.path)
-      const consultant = await first(catalogue.consultant.list.path)
-      const story = await first(catalogue.third.caseWitnessList.path)
-      const orders = await api.post(`/prod-api${catalogue.consultation.list.path}`, { headers, data: { queryState: 1, pageNum: 1, pageSize: 10 } })
-      const consultation = (await orders.json()).rows.find((c: { projectName: string }) => c.projectName === '情绪疏导套餐')
-      expect(consultation, "小月's order under way").toBeTruthy()
-      const seeded = { course: course.id, consultant: consultant.consultantId, consultantUser: consultant.userId, story: story.accessUrl, consultation }
+      const seeded = await loadSeeded(api, sessions.client.token)
       await use({ seeded, sessions })
       await api.dispose()
     },
