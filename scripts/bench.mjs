@@ -12,8 +12,10 @@
 //   scroll   scrolling a course list of 1000 loaded rows, CPU 4×, finger scrolling top to bottom
 //
 //   node scripts/bench.mjs [--runs=3] [--only=start,signin,tap,scroll] [--rows=1000]
-//                          [--input=touch|wheel] [--pictures=0] [--url=http://127.0.0.1:5312]
+//                          [--input=touch|wheel] [--pictures=0] [--url=http://127.0.0.1:5312] [--list]
 //
+// --list prints the requests of each start with a token: when each was asked for and done (ms
+// from the document request) and its bytes.
 // --url measures a server already running (else one is started, on BENCH_PORT or a free port);
 // --pictures=0 leaves covers and tags out of the scrolled rows, to tell picture costs from list costs.
 /* global window, document, requestAnimationFrame, getComputedStyle */
@@ -31,6 +33,7 @@ const ONLY = new Set((args.only ?? 'start,signin,tap,scroll').split(','))
 const ROWS = Number(args.rows ?? 1000)
 const INPUT = args.input === 'wheel' ? 'wheel' : 'touch'
 const PICTURES = args.pictures !== '0'
+const LIST = 'list' in args
 const CPU = 4
 const MOBILE = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
 /** the round trips of a start with a token that each wait for the one before */
@@ -108,9 +111,16 @@ function recordNetwork(cdp) {
   })
   cdp.on('Network.loadingFinished', (e) => {
     const r = requests.get(e.requestId)
-    if (r) r.bytes = e.encodedDataLength
+    if (r) Object.assign(r, { bytes: e.encodedDataLength, doneAt: e.timestamp })
   })
   return {
+    /** one line per request: asked and done at (ms from the document request), bytes, path */
+    list() {
+      const at = (t) => (t === undefined ? '-' : String(Math.round((t - documentAt) * 1000))).padStart(6)
+      return [...requests.values()]
+        .sort((a, b) => a.sentAt - b.sentAt)
+        .map((r) => `    ${at(r.sentAt)} ${at(r.doneAt)} ${String(r.bytes).padStart(7)}  ${new URL(r.url).pathname}`)
+    },
     /** requests asked for within `ms` of the document request */
     asked(ms) {
       return [...requests.values()].filter((r) => documentAt !== null && (r.sentAt - documentAt) * 1000 <= ms)
@@ -177,6 +187,7 @@ async function startRun(browser, base, token) {
   const painted = await page.evaluate(() => window.__homePainted)
   const asked = net.asked(painted)
   await page.waitForLoadState('networkidle')
+  if (LIST) console.log(`    home painted at ${Math.round(painted)} ms\n    asked   done   bytes\n${net.list().join('\n')}`)
   const bytes = asked.reduce((s, r) => s + r.bytes, 0)
   const floor = (bytes / MOBILE.downloadThroughput) * 1000 + UNAVOIDABLE_ROUND_TRIPS * MOBILE.latency
   await context.close()
