@@ -380,11 +380,22 @@ async function scrollRun(browser, base, token) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
   await page.evaluate(() => {
     const w = window
-    w.__bench = { frames: [], running: true }
+    w.__bench = { frames: [], running: true, loaf: [] }
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        w.__bench.loaf.push({
+          duration: e.duration,
+          render: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0,
+          scripts: e.scripts.map((sc) => [sc.duration, `${sc.invoker} ${sc.sourceFunctionName}`]),
+        })
+      }
+    }).observe({ type: 'long-animation-frame' })
     let last = performance.now()
+    w.__bench.slow = []
     const tick = (now) => {
       if (!w.__bench.running) return
       w.__bench.frames.push(now - last)
+      if (now - last > 50) w.__bench.slow.push([Math.round(now - last), Math.round(now), w.__bench.gesture ?? 0, document.querySelector('.q-page:not(.q-page--hidden) .q-page__scroll')?.scrollTop | 0])
       last = now
       requestAnimationFrame(tick)
     }
@@ -393,22 +404,85 @@ async function scrollRun(browser, base, token) {
       requestAnimationFrame(tick)
     })
   })
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.start')
+  }
+  const trace = []
+  const traceFrom = Number(process.env.BENCH_TRACE_FROM ?? 0)
+  const startTrace = () => {
+    cdp.on('Tracing.dataCollected', (e) => trace.push(...e.value))
+    return cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,v8', transferMode: 'ReportEvents' })
+  }
+  if (process.env.BENCH_TRACE && !traceFrom) await startTrace()
   let gestures = 0
   const atEnd = () => page.locator(SCROLLER).evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2)
   while (!(await atEnd())) {
+    if (process.env.BENCH_DEBUG) await page.evaluate((g) => (window.__bench.gesture = g), gestures)
     if (INPUT === 'touch') await swipeUp(cdp)
     else await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 420, yDistance: -600, speed: 2400, gestureSourceType: 'mouse' })
     if (++gestures > 5000) throw new Error('the list does not scroll')
+    if (process.env.BENCH_TRACE && traceFrom && gestures === traceFrom) await startTrace()
+    if (process.env.BENCH_TRACE && gestures >= traceFrom + Number(process.env.BENCH_TRACE)) break
   }
-  const frames = await page.evaluate(() => {
+  if (process.env.BENCH_TRACE) {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+    await cdp.send('Tracing.end')
+    await done
+    const t0 = Math.min(...trace.filter((e) => e.ts > 0).map((e) => e.ts))
+    const forced = new Map()
+    for (const e of trace.filter((x) => (x.name === 'Layout' || x.name === 'UpdateLayoutTree') && x.args?.beginData?.stackTrace)) {
+      const k = `${e.name} ` + e.args.beginData.stackTrace.slice(0, 3).map((f) => `${f.functionName}@${f.url.split('/').pop()}:${f.columnNumber}`).join(' < ')
+      const a = forced.get(k) ?? [0, 0]
+      forced.set(k, [a[0] + 1, a[1] + e.dur / 1000])
+    }
+    for (const [k, [n, d]] of [...forced].sort((a, b) => b[1][1] - a[1][1]).slice(0, 12)) console.log(`    forced ${n}× ${Math.round(d)} ms ${k}`)
+    for (const t of trace.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.dur > 40000)) {
+      const inner = trace.filter((x) => x.tid === t.tid && x.ph === 'X' && x.ts >= t.ts && x.ts + (x.dur ?? 0) <= t.ts + t.dur && x.dur > 3000 && x.name !== 'RunTask')
+      console.log(`    ${Math.round((t.ts - t0) / 1000)} task ${Math.round(t.dur / 1000)} ms: ${inner.map((x) => `${x.name}${x.args?.data?.type ? '(' + x.args.data.type + ')' : ''} ${Math.round(x.dur / 1000)}`).join(', ')}`)
+    }
+  }
+  if (process.env.BENCH_PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop')
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+    const self = new Map()
+    profile.samples.forEach((id, i) => {
+      const f = byId.get(id).callFrame
+      const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`
+      self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0))
+    })
+    for (const [k, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`    ${(us / 1000).toFixed(1).padStart(8)} ms  ${k}`)
+    // inclusive time of every function, over the whole profile
+    const selfUs = new Map()
+    profile.samples.forEach((id, i) => selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)))
+    const total = (n) => (selfUs.get(n.id) ?? 0) + (n.children ?? []).reduce((t, c) => t + total(byId.get(c)), 0)
+    const incl = new Map()
+    for (const n of profile.nodes) {
+      const f = n.callFrame
+      if (!f.url) continue
+      const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`
+      incl.set(k, (incl.get(k) ?? 0) + total(n))
+    }
+    console.log('    inclusive:')
+    for (const [k, us] of [...incl].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`    ${(us / 1000).toFixed(1).padStart(8)} ms  ${k}`)
+  }
+  const { frames, loaf, slow: window_slow } = await page.evaluate(() => {
     window.__bench.running = false
-    return window.__bench.frames
+    return window.__bench
   })
+  if (process.env.BENCH_DEBUG) {
+    const sum = (l) => l.reduce((t, x) => t + x, 0)
+    const by = new Map()
+    for (const [d, what] of loaf.flatMap((e) => e.scripts)) by.set(what, (by.get(what) ?? 0) + d)
+    console.log(`    slow frames [ms, at, swipe, scrollTop]: ${JSON.stringify(window_slow)}`)
+    console.log(`    long frames: ${loaf.length}, script ${ms(sum(loaf.flatMap((e) => e.scripts.map((x) => x[0]))))}, style/layout/paint ${ms(sum(loaf.map((e) => e.render)))}`)
+    for (const [what, d] of [...by].sort((a, b) => b[1] - a[1]).slice(0, 5)) console.log(`      ${ms(d).padStart(8)}  ${what}`)
+  }
   const rows = await loaded()
   await context.close()
   // the first delta spans the set-up before the first gesture
   const list = frames.slice(1)
-  return { longest: Math.max(...list), over: list.filter((f) => f > GOALS.frameMs).length, frames: list.length, rows }
+  return { longest: Math.max(...list), over: list.filter((f) => f > GOALS.frameMs).length, frames: list.length, rows, gestures }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -479,7 +553,7 @@ try {
     const runs = []
     for (let i = 0; i < RUNS; i++) {
       const r = await scrollRun(browser, base, token)
-      console.log(`  scroll ${i + 1}: ${r.rows} rows, ${r.frames} frames, longest ${ms(r.longest)}, ${r.over} over ${GOALS.frameMs} ms`)
+      console.log(`  scroll ${i + 1}: ${r.rows} rows, ${r.gestures} swipes, ${r.frames} frames, longest ${ms(r.longest)}, ${r.over} over ${GOALS.frameMs} ms`)
       runs.push(r)
     }
     figure('scrolling 1000 rows: longest frame', runs.map((r) => r.longest), Math.max(...runs.map((r) => r.longest)), GOALS.frameMs, ms)
