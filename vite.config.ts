@@ -10,10 +10,35 @@ import { vantIconFont } from './scripts/vant-icon-font.ts'
 
 const serverPort = Number(process.env.PORT ?? 5173)
 
+/** Sign-in pages: each its own chunk, since a start without a token opens one of them alone. */
+const SIGN_IN_PAGES = /\/src\/pages\/common\/([^/]+)\.vue$/
+
 function pageGroupChunk(id: string): string | null {
+  const signIn = SIGN_IN_PAGES.exec(id.split('?')[0])?.[1]
+  if (signIn) return `page-${signIn}`
   const group = /\/src\/pages\/([^/]+)\//.exec(id)?.[1]
   return group && group !== 'components' ? `pages-${group}` : null
 }
+
+/** What nearly every page draws or calls: its own title bar and the page helpers, in one chunk. */
+const SHELL = [
+  /\/src\/components\/(qNavbar|QNavbarPlaceholder|qStatusBar|qNavbarStatus)\.vue$/,
+  /\/src\/components\/(useBarOpacity|chrome|css)\.ts$/,
+  /\/src\/common\/(page|load|settings)\.ts$/,
+  /\/src\/platform\/wechat\.ts$/,
+]
+const isShell = (id: string) => SHELL.some((re) => re.test(id.split('?')[0]))
+
+/** The home tab and what it draws: one chunk, which a start with a token preloads. */
+const HOME_TAB = [/\/src\/pages\/index\/index\.vue$/, /\/src\/app\/RefreshBox\.vue$/]
+const isHomeTab = (id: string) => HOME_TAB.some((re) => re.test(id.split('?')[0]))
+
+/**
+ * The sign-in pages' own controls and the sign-in sequences: one chunk the sign-in pages share.
+ * The photo upload and the goal list stay with the pages after sign-up that use them.
+ */
+const SIGN_IN = [/\/src\/components\/login\/(?!AvatarUpload|GoalList)/, /\/src\/store\/login\.ts$/, /\/src\/common\/env-toggle\.ts$/]
+const isSignIn = (id: string) => SIGN_IN.some((re) => re.test(id.split('?')[0]))
 
 export default defineConfig({
   plugins: [
@@ -38,6 +63,11 @@ export default defineConfig({
           }),
         ]),
   ],
+  define: {
+    // every component is written with setup(), the app's and Vant's alike: the Options API
+    // support is dead weight in the runtime every start loads
+    __VUE_OPTIONS_API__: 'false',
+  },
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
@@ -54,13 +84,18 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {
-        // One chunk per page group (src/pages/<group>/), loaded when its first page opens. The
-        // group takes the page files only: libraries and components they share stay in chunks of
-        // their own, so the sign-in page does not pull in what other pages of its group use.
+        // One chunk per page group (src/pages/<group>/), loaded when its first page opens; the
+        // sign-in pages one each. A page group takes the page files only: libraries and components
+        // they share stay in chunks of their own, so a page does not pull in what others use. The
+        // home tab is the exception: every start with a token needs all of it at once.
         codeSplitting: {
           groups: [
             // what every start loads, in one file
-            { name: 'core', tags: ['$initial'], priority: 2, includeDependenciesRecursively: false },
+            { name: 'core', tags: ['$initial'], priority: 6, includeDependenciesRecursively: false },
+            { name: 'shell', test: isShell, priority: 5, includeDependenciesRecursively: false },
+            { name: 'sign-in', test: isSignIn, priority: 4, includeDependenciesRecursively: false },
+            // the home tab with everything it imports that the core does not hold
+            { name: 'home', test: isHomeTab, priority: 3, includeDependenciesRecursively: true },
             { name: pageGroupChunk, debugName: 'page groups', priority: 1, includeDependenciesRecursively: false },
           ],
         },

@@ -13,11 +13,21 @@ export interface EntryDeps {
   initApp(): Promise<unknown>
   closeSplashScreen(): void
   reLaunch(url: string): Promise<void>
+  /** start loading what the page at `url` needs, so it opens at once when its turn comes */
+  preload?(url: string): void
   log?: Pick<Console, 'warn' | 'error'>
 }
 
 /** Start the entry decision; the returned function cancels what has not happened yet. */
-export function runEntry({ getToken, clearSession, initApp, closeSplashScreen, reLaunch, log = console }: EntryDeps): () => void {
+export function runEntry({
+  getToken,
+  clearSession,
+  initApp,
+  closeSplashScreen,
+  reLaunch,
+  preload = () => {},
+  log = console,
+}: EntryDeps): () => void {
   let cancelled = false
   const go = (url: string) => {
     if (cancelled) return
@@ -32,6 +42,9 @@ export function runEntry({ getToken, clearSession, initApp, closeSplashScreen, r
     } catch (e) {
       settling = Promise.reject(e)
     }
+    // the home tab's code and first calls travel while the sign-in runs (its call goes first); the
+    // relaunch still waits for the sign-in
+    preload(HOME_PAGE)
     settling
       .catch((e) => log.warn('[entry] start-up sign-in failed', e))
       .then(() => go(HOME_PAGE))
@@ -41,6 +54,7 @@ export function runEntry({ getToken, clearSession, initApp, closeSplashScreen, r
   }
 
   clearSession()
+  preload(SIGN_IN_PAGE)
   const timer = setTimeout(() => {
     if (cancelled) return
     closeSplashScreen()

@@ -135,7 +135,18 @@ describe('entry page', () => {
     initApp: vi.fn(initApp),
     closeSplashScreen: vi.fn(),
     reLaunch: vi.fn(async () => {}),
+    preload: vi.fn(),
     log: { warn: vi.fn(), error: vi.fn() },
+  })
+
+  it.each([
+    ['with a token, the home tab while initApp runs', 'tok', HOME_PAGE],
+    ['without a token, the sign-in page during the pause', '', SIGN_IN_PAGE],
+  ])('preloads the page that follows at once: %s', (_, token, url) => {
+    const d = deps(token, () => new Promise<void>(() => {}))
+    runEntry(d)
+    expect(d.preload.mock.calls).toEqual([[url]])
+    expect(d.reLaunch).not.toHaveBeenCalled()
   })
 
   it('without a token clears what is left of a session and opens the sign-in page after 200 ms', () => {

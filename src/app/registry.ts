@@ -3,6 +3,8 @@
  * Page components load lazily, one chunk per page group (see vite.config.ts).
  */
 import type { Component } from 'vue'
+// the entry page opens on every start: it travels in the entry chunk
+import LaunchPage from '../pages/common/launch.vue'
 
 export interface NavigationBarSettings {
   title: string
@@ -82,11 +84,15 @@ function tab(pagePath: string, text: string, icon: string): TabItem {
   }
 }
 
-// Keys look like "../pages/common/launch.vue"; report components are not pages.
-const pageModules = import.meta.glob<Component | { default: Component }>([
-  '../pages/**/*.vue',
-  '!../pages/components/**',
-])
+// Keys look like "../pages/common/code.vue"; report components are not pages.
+const pageModules: Record<string, PageLoader> = {
+  ...import.meta.glob<Component | { default: Component }>([
+    '../pages/**/*.vue',
+    '!../pages/components/**',
+    '!../pages/common/launch.vue',
+  ]),
+  '../pages/common/launch.vue': () => Promise.resolve(LaunchPage),
+}
 
 function loaderFor(path: string): PageLoader {
   const load = pageModules[`../${path}.vue`]

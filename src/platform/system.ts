@@ -28,3 +28,8 @@ export function statusBarHeight(): number {
   const n = parseFloat(v)
   return Number.isFinite(n) ? n : 0
 }
+
+/** Height of the app's view in px (the screen in the phone build). */
+export function viewHeight(): number {
+  return window.innerHeight
+}

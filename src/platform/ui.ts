@@ -3,7 +3,7 @@
  * Pages reach them through this module only.
  */
 import { createApp, h, ref } from 'vue'
-import { allowMultipleToast, showLoadingToast, showToast as vantToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast as vantToast, type ToastWrapperInstance } from 'vant/es/toast'
 import 'vant/es/toast/style'
 
 // Toasts are needed at once; dialogs, the action sheet and the image viewer load on first use,

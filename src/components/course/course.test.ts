@@ -167,10 +167,11 @@ describe('useCourseDetail', () => {
     return detail
   }
 
-  it('asks for the course, its recommendations and the customer service together, then once more when told', async () => {
+  it('asks for the course, its recommendations and the customer service together, each once', async () => {
     const detail = await open({ showRecommendCourse: 1, showCourseWitness: 1, showLecturerIntro: 0 }, {})
     expect(server.sent(DICT)).toEqual([{ dictType: 'sys_customer_service' }])
-    expect(server.sent(RECOMMEND)).toHaveLength(2)
+    expect(server.sent(RECOMMEND)).toHaveLength(1)
+    expect(detail.recommend.value).toEqual([{ id: 8 }])
     expect(server.sent(WITNESS)).toHaveLength(1)
     expect(detail.tabs.value.map((t) => t.text)).toEqual(['课程详情', '课程见证'])
     expect(detail.serviceQr.value).toBe('https://oss.test/qr.png')

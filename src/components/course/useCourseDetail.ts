@@ -59,7 +59,7 @@ export function useCourseDetail() {
       const data: CourseRecord | undefined = a.data
       if (!data) return 'empty'
       course.value = data
-      if (isSet(data.showRecommendCourse)) void loadRecommend(id.value)
+      // the recommendations asked for with the detail serve a course that has them: not asked twice
       if (isSet(data.showCourseWitness)) void loadWitnesses(id.value)
       return 'ready'
     },

@@ -25,8 +25,10 @@ import HomePage from '@/pages/index/index.vue'
 import CaseListPage from '@/pages/index/case-list.vue'
 import DayWordsPage from '@/pages/index/day-words.vue'
 import DayCard from './DayCard.vue'
-import { cardCount, chunk, dayParts, practiceText } from './home'
+import { cardCount, dayParts } from './day'
+import { chunk, practiceText } from './home'
 import { fail, fakeServer, later, mountPage, noAnswer, ok, onPage, type Route } from './testing'
+import { prefetchHome, resetEarly } from './startup'
 import { useDailyCard } from './useDailyCard'
 import { useHome } from './useHome'
 
@@ -56,6 +58,7 @@ const layout = (consultantCounts: number[], courseCategories: number) => ({
 
 beforeEach(() => {
   window.localStorage.clear()
+  resetEarly()
   for (const fn of [...Object.values(nav), ...Object.values(ui), photo.saveImageToAlbum]) fn.mockClear()
   delete globalData.from
   // the request layer and the share helpers log every failure the cases provoke
@@ -212,6 +215,47 @@ describe('useHome', () => {
     slow.resolve(ok({ data: layout([1], 1) }))
     await first
     expect(result.consultantList.value).toHaveLength(3)
+  })
+})
+
+describe('early home calls of a start with a token', () => {
+  const signedIn = (token: string) => window.localStorage.setItem('app.token', JSON.stringify(token))
+
+  it('the first load takes their answers instead of asking again; a refresh asks anew', async () => {
+    signedIn('tok')
+    serve({ [BANNERS]: ok({ rows: [{ image: 'b.png' }] }), [HOME]: ok({ data: layout([2], 1) }) })
+    prefetchHome()
+    expect(server.calls.map((c) => c.path)).toEqual([BANNERS, HOME])
+    const { result } = onPage(useHome)
+    await result.load()
+    expect(server.calls).toHaveLength(2)
+    expect(result.banner.list).toEqual([{ image: 'b.png' }])
+    expect(result.consultantList.value).toHaveLength(1)
+    await result.load()
+    expect(server.calls).toHaveLength(4)
+  })
+
+  it.each([
+    ['the token changed (another sign-in)', () => signedIn('other')],
+    ['the token is gone (a refused session)', () => window.localStorage.removeItem('app.token')],
+  ])('are not handed over when %s', async (_name, change) => {
+    signedIn('tok')
+    const stalled = later()
+    serve({ [BANNERS]: () => stalled.promise, [HOME]: () => stalled.promise })
+    prefetchHome()
+    change()
+    server.routes[BANNERS] = ok({ rows: [] })
+    server.routes[HOME] = ok({ data: layout([1], 0) })
+    const { result } = onPage(useHome)
+    await result.load()
+    expect(server.calls).toHaveLength(4)
+    expect(result.status.value).toBe('ready')
+  })
+
+  it('are not sent without a token', () => {
+    serve({})
+    prefetchHome()
+    expect(server.calls).toEqual([])
   })
 })
 

@@ -1,5 +1,4 @@
-/** Pure helpers of the home tab and the daily card. */
-import { localDate } from '@/common/date'
+/** Pure helpers of the home tab. */
 
 /**
  * Consecutive slices of `size` items, the last one possibly shorter. An empty list or a size of
@@ -33,22 +32,4 @@ export function practiceText(workTime: unknown): string {
 /** A chosen index kept across a reload, or the first one when the new list is shorter. */
 export function keepIndex(index: number, length: number): number {
   return index >= 0 && index < length ? index : 0
-}
-
-export interface DayParts {
-  year: string
-  month: string
-  day: string
-}
-
-/** Year, month and day of the phone's own calendar day, month and day with two digits. */
-export function dayParts(date: Date): DayParts {
-  const [year, month, day] = localDate(date).split('-')
-  return { year, month, day }
-}
-
-/** The count of the daily card: 1 when the card carries none. */
-export function cardCount(days: unknown): number {
-  const n = Number(days)
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 1
 }

@@ -5,7 +5,7 @@ import { $api } from '@/common/api'
 import { createLoad } from '@/common/load'
 import { hideLoading, showLoading, showToast } from '@/common/page'
 import { saveToAlbum, shareToWeChat, type ShareAction } from '@/overlays/share'
-import { dayParts, type DayParts } from './home'
+import { dayParts, type DayParts } from './day'
 
 export interface DailyCard {
   days?: number

@@ -6,6 +6,7 @@ import { createLoad } from '@/common/load'
 import { recordsOf } from '@/common/utils'
 import { usePageContext } from '@/platform/page'
 import { keepIndex, pairs } from './home'
+import { takeEarly } from './startup'
 
 export interface BannerRow {
   image?: string
@@ -63,14 +64,14 @@ export function useHome() {
 
   async function loadBanners() {
     const call = ++bannerCall
-    const a = await answered($api.banner.list({ status: 0 }), 'home')
+    const a = await answered(takeEarly('banners') ?? $api.banner.list({ status: 0 }), 'home')
     if (call !== bannerCall || !a?.success) return
     banner.list = recordsOf<BannerRow>(a.rows)
     banner.current = keepIndex(banner.current, banner.list.length)
   }
 
   /** The server's panels; a failed refresh keeps the ones shown. */
-  const layout = createLoad(() => $api.home(), showLayout, 'home')
+  const layout = createLoad(() => takeEarly('layout') ?? $api.home(), showLayout, 'home')
 
   function showLayout(a: { data?: unknown }): 'ready' | 'empty' {
     const data = (a.data ?? {}) as Record<string, unknown>
