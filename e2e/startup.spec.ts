@@ -18,7 +18,7 @@ test.describe('start-up', () => {
     await seedStorage(page, { [keys.token]: 'some-token', [keys.user]: { userId: 1, nickname: '小月' } })
     await page.route('**/prod-api/**', (route) => route.abort('connectionrefused'))
     await page.goto('/')
-    await expect(page.getByText('网络异常')).toBeVisible()
+    await expect(page.getByText('网络异常').first()).toBeVisible()
     await expect(page).toHaveURL(/\/pages\/index\/index/)
     await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible()
   })
