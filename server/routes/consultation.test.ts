@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, close, DEMO_CLIENT, DEMO_CONSULTANT, makeApp, signIn } from '../test/helpers'
+import { call, close, DEMO_CLIENT, makeApp, signIn } from '../test/helpers'
 import { buyPackage, readQrCode } from '../test/pay'
-import { book, freePeriod, openSchedule, unitInState, unitsOfOrder } from '../test/units'
-import { consultantCellPhone } from '../seed/content/consultants'
+import { book, freePeriod, openSchedule, unitInState, unitsOfOrder, signInCast } from '../test/units'
 import { addDays } from '../../src/common/date'
 import { QR_LIFETIME_MS, units } from '../repos/units'
 
@@ -22,11 +21,7 @@ let tokens: { client: string; consultant: string }
 
 beforeAll(async () => {
   app = await makeApp()
-  client = await signIn(app, CLIENT)
-  rival = await signIn(app, RIVAL)
-  consultant = await signIn(app, DEMO_CONSULTANT)
-  otherConsultant = await signIn(app, consultantCellPhone(2))
-  tokens = { client, consultant }
+  ;({ client, rival, consultant, otherConsultant, tokens } = await signInCast(app, CLIENT, RIVAL))
   openSchedule(app, 1)
   openSchedule(app, 2)
 })

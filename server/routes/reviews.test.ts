@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, close, DEMO_CLIENT, DEMO_CONSULTANT, makeApp, signIn } from '../test/helpers'
-import { openSchedule, unitInState } from '../test/units'
-import { consultantCellPhone } from '../seed/content/consultants'
+import { call, close, DEMO_CLIENT, makeApp, signIn } from '../test/helpers'
+import { openSchedule, unitInState, signInCast } from '../test/units'
 
 type Row = Record<string, unknown>
 
@@ -18,11 +17,7 @@ let tokens: { client: string; consultant: string }
 
 beforeAll(async () => {
   app = await makeApp()
-  client = await signIn(app, CLIENT)
-  rival = await signIn(app, RIVAL)
-  consultant = await signIn(app, DEMO_CONSULTANT)
-  otherConsultant = await signIn(app, consultantCellPhone(2))
-  tokens = { client, consultant }
+  ;({ client, rival, consultant, otherConsultant, tokens } = await signInCast(app, CLIENT, RIVAL))
   openSchedule(app, 1)
 })
 afterAll(() => close(app))

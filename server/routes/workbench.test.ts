@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, close, DEMO_CONSULTANT, makeApp, signIn, type CallResult } from '../test/helpers'
 import { buyPackage, packagesOf } from '../test/pay'
-import { book, freePeriod, openSchedule, unitInState, unitsOfOrder } from '../test/units'
+import { book, freePeriod, openSchedule, unitInState, unitsOfOrder, signInCast } from '../test/units'
 import { consultantCellPhone } from '../seed/content/consultants'
 import { addDays } from '../../src/common/date'
 import { RECORD_EDIT_MS } from '../repos/casework'
@@ -26,11 +26,7 @@ let tokens: { client: string; consultant: string }
 
 beforeAll(async () => {
   app = await makeApp()
-  client = await signIn(app, CLIENT)
-  rival = await signIn(app, RIVAL)
-  consultant = await signIn(app, DEMO_CONSULTANT)
-  otherConsultant = await signIn(app, consultantCellPhone(2))
-  tokens = { client, consultant }
+  ;({ client, rival, consultant, otherConsultant, tokens } = await signInCast(app, CLIENT, RIVAL))
   openSchedule(app, 1)
 })
 afterAll(() => close(app))

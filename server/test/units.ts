@@ -2,7 +2,8 @@
 import { expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addDays } from '../../src/common/date'
-import { call } from './helpers'
+import { consultantCellPhone } from '../seed/content/consultants'
+import { call, DEMO_CONSULTANT, signIn } from './helpers'
 import { buyPackage } from './pay'
 
 type Row = Record<string, unknown>
@@ -11,6 +12,17 @@ type Row = Record<string, unknown>
  * Open every period of the coming six days (from tomorrow, so none has begun) as the consultant's
  * saved schedule: plenty of periods for a test file to book.
  */
+/** The people of a consultation test: a client, a rival client, 林老师 and another consultant. */
+export async function signInCast(app: FastifyInstance, clientPhone: string, rivalPhone: string) {
+  const [client, rival, consultant, otherConsultant] = await Promise.all([
+    signIn(app, clientPhone),
+    signIn(app, rivalPhone),
+    signIn(app, DEMO_CONSULTANT),
+    signIn(app, consultantCellPhone(2)),
+  ])
+  return { client, rival, consultant, otherConsultant, tokens: { client, consultant } }
+}
+
 export function openSchedule(app: FastifyInstance, consultantId: number): void {
   const today = app.clock.today()
   const periods = (app.db.prepare('SELECT id FROM service_periods').all() as Array<{ id: number }>).map((p) => p.id)
