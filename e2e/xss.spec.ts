@@ -256,6 +256,58 @@ test.describe('script injection', () => {
       info.annotations.push(note('order visit information and review', xssVectors.length, recorder))
     })
 
+    test("a consultant's reviews show as text", async ({ page, context, request }, info) => {
+      const recorder = await record(context)
+      await page.route(
+        '**/prod-api/busi/comment/list?*',
+        async (route) => {
+          const res = await route.fetch()
+          const body = await res.json()
+          // a review and the consultant's reply, both written by others
+          const entry = (id: number) => ({ commentId: id, isAnonymous: 0, nickname: corpus, headPhoto: `javascript:__xss('photo-${id}')`, content: corpus, createTime: corpus })
+          const row = { ...body.rows?.[0], score: 4, comments: [entry(1), entry(2)] }
+          await route.fulfill({ response: res, json: { ...body, rows: [row], total: 1 } })
+        },
+      )
+      await seedStorage(page, { [keys.token]: await apiSignIn(request, freshPhone(info.workerIndex)) })
+      await page.goto('/pages/consultant/comment-list?consultantId=1')
+      const list = onPage(page, 'consultant/comment-list')
+      await expectPlainText(list.locator('.review-row__content').first(), corpus, 'review text')
+      await expectPlainText(list.locator('.review-row__content').last(), corpus, 'reply text')
+      await expectPlainText(list.locator('.review-row__name').first(), corpus, 'reviewer name')
+      await settle(page, recorder, 'review list')
+      expect(recorder.executed(), 'payloads that ran').toEqual([])
+      info.annotations.push(note('consultant review list', xssVectors.length, recorder))
+    })
+
+    test('chat messages show as text', async ({ page, context, request }, info) => {
+      const recorder = await record(context)
+      const phone = freshPhone(info.workerIndex)
+      const token = await apiSignIn(request, phone)
+      const lin = await apiPasswordSignIn(request, { cellPhone: '13800000002', password: 'vireluna1' })
+      const linId = String((await (await request.get('/prod-api/busi/user/queryMyInfo', { headers: { Authorization: `Bearer ${lin}` } })).json()).data.userId)
+      // every message text and nick the IM service hands the app becomes the corpus
+      const rewrite = (v: unknown): unknown => {
+        if (Array.isArray(v)) return v.map(rewrite)
+        if (!v || typeof v !== 'object') return v
+        return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, (k === 'text' || k === 'nick') && typeof x === 'string' ? corpus : rewrite(x)]))
+      }
+      await page.routeWebSocket(/\/sandbox\/im/, (ws) => {
+        const server = ws.connectToServer()
+        server.onMessage((m) => ws.send(typeof m === 'string' ? JSON.stringify(rewrite(JSON.parse(m))) : m))
+      })
+      await seedStorage(page, { [keys.token]: token })
+      await page.goto(`/pages/TUI/Chat/chat?conversationID=C2C${linId}`)
+      const chat = onPage(page, 'TUI/Chat/chat')
+      await chat.locator('textarea').fill('你好')
+      await chat.getByRole('button', { name: '发送' }).click()
+      await page.reload()
+      await expectPlainText(chat.locator('.bubble--text').first(), corpus, 'message text')
+      await settle(page, recorder, 'chat')
+      expect(recorder.executed(), 'payloads that ran').toEqual([])
+      info.annotations.push(note('chat messages', xssVectors.length, recorder))
+    })
+
     test('feedback shows every payload as typed text and sends it', async ({ page, context, request }, info) => {
       const recorder = await record(context)
       await seedStorage(page, { [keys.token]: await apiSignIn(request, freshPhone(info.workerIndex)) })
