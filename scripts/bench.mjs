@@ -221,7 +221,9 @@ async function tap(page, cdp, locator) {
   const y = box.y + box.height / 2
   await page.evaluate(() => {
     window.__tapAt = null
+    window.__clickAt = null
     document.addEventListener('touchstart', (e) => (window.__tapAt = e.timeStamp), { once: true, capture: true, passive: true })
+    document.addEventListener('click', (e) => (window.__clickAt = e.timeStamp), { once: true, capture: true })
   })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -232,8 +234,9 @@ async function tapTo(page, cdp, locator, path) {
   const painted = page.evaluate((p) => window.__probe.painted(() => window.__probe.pageShown(p)), path)
   await tap(page, cdp, locator)
   const at = await painted
-  const t0 = await page.evaluate(() => window.__tapAt)
+  const [t0, click] = await page.evaluate(() => [window.__tapAt, window.__clickAt])
   if (t0 === null) throw new Error('the tap did not reach the page')
+  if (process.env.BENCH_DEBUG) console.log(`    ${path}: click at +${Math.round(click - t0)} ms, painted at +${Math.round(at - t0)} ms`)
   return at - t0
 }
 
