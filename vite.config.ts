@@ -37,7 +37,13 @@ const isHomeTab = (id: string) => HOME_TAB.some((re) => re.test(id.split('?')[0]
  * The sign-in pages' own controls and the sign-in sequences: one chunk the sign-in pages share.
  * The photo upload and the goal list stay with the pages after sign-up that use them.
  */
-const SIGN_IN = [/\/src\/components\/login\/(?!AvatarUpload|GoalList)/, /\/src\/store\/login\.ts$/, /\/src\/common\/env-toggle\.ts$/]
+const SIGN_IN = [
+  /\/src\/components\/login\/(?!AvatarUpload|GoalList)/,
+  // the sign-in page's own form controls, so that it waits for no chunk of theirs
+  /\/src\/components\/(qSimplePicker|qCheckbox)\.vue$/,
+  /\/src\/store\/login\.ts$/,
+  /\/src\/common\/env-toggle\.ts$/,
+]
 const isSignIn = (id: string) => SIGN_IN.some((re) => re.test(id.split('?')[0]))
 
 export default defineConfig({

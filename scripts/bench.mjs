@@ -162,12 +162,16 @@ function installProbes() {
       return panels > 0 && !!banner && banner.complete && banner.naturalWidth > 0
     },
   }
+  w.__probe.cls = 0
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__probe.lcp = e.startTime
     }).observe({ type: 'largest-contentful-paint', buffered: true })
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (!e.hadRecentInput) w.__probe.cls += e.value
+    }).observe({ type: 'layout-shift', buffered: true })
   } catch {
-    // no LCP in this browser
+    // no LCP or layout shifts in this browser
   }
 }
 
@@ -187,11 +191,12 @@ async function startRun(browser, base, token) {
   const painted = await page.evaluate(() => window.__homePainted)
   const asked = net.asked(painted)
   await page.waitForLoadState('networkidle')
+  const cls = await page.evaluate(() => window.__probe.cls)
   if (LIST) console.log(`    home painted at ${Math.round(painted)} ms\n    asked   done   bytes\n${net.list().join('\n')}`)
   const bytes = asked.reduce((s, r) => s + r.bytes, 0)
   const floor = (bytes / MOBILE.downloadThroughput) * 1000 + UNAVOIDABLE_ROUND_TRIPS * MOBILE.latency
   await context.close()
-  return { painted, floor, bytes, requests: asked.length }
+  return { painted, floor, bytes, requests: asked.length, cls }
 }
 
 async function signinRun(browser, base) {
@@ -221,7 +226,9 @@ async function tap(page, cdp, locator) {
   const y = box.y + box.height / 2
   await page.evaluate(() => {
     window.__tapAt = null
+    window.__clickAt = null
     document.addEventListener('touchstart', (e) => (window.__tapAt = e.timeStamp), { once: true, capture: true, passive: true })
+    document.addEventListener('click', (e) => (window.__clickAt = e.timeStamp), { once: true, capture: true })
   })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -232,8 +239,9 @@ async function tapTo(page, cdp, locator, path) {
   const painted = page.evaluate((p) => window.__probe.painted(() => window.__probe.pageShown(p)), path)
   await tap(page, cdp, locator)
   const at = await painted
-  const t0 = await page.evaluate(() => window.__tapAt)
+  const [t0, click] = await page.evaluate(() => [window.__tapAt, window.__clickAt])
   if (t0 === null) throw new Error('the tap did not reach the page')
+  if (process.env.BENCH_DEBUG) console.log(`    ${path}: click at +${Math.round(click - t0)} ms, painted at +${Math.round(at - t0)} ms`)
   return at - t0
 }
 
@@ -524,7 +532,7 @@ try {
     const runs = []
     for (let i = 0; i < RUNS; i++) runs.push(await startRun(browser, base, token))
     for (const [i, r] of runs.entries()) {
-      console.log(`  start ${i + 1}: home painted ${ms(r.painted)}, floor ${ms(r.floor)} (${kb(r.bytes)} in ${r.requests} requests + ${UNAVOIDABLE_ROUND_TRIPS} round trips)`)
+      console.log(`  start ${i + 1}: home painted ${ms(r.painted)}, floor ${ms(r.floor)} (${kb(r.bytes)} in ${r.requests} requests + ${UNAVOIDABLE_ROUND_TRIPS} round trips), CLS ${r.cls.toFixed(3)}`)
     }
     const ratios = runs.map((r) => r.painted / r.floor)
     ratioFigure('start with a token: home painted ÷ floor', ratios, Math.max(...ratios), GOALS.startRatio)

@@ -1,4 +1,6 @@
 import '@/styles/global.css'
+// first: it starts loading the home tab's code while the rest of the app is set up
+import '@/app/early'
 import { createVireluna } from '@/app/app'
 import { installWeChatSandbox } from '@/platform/wechat-sandbox'
 import { installPaySandbox } from '@/platform/pay-sandbox'

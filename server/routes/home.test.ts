@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { call, close, DEMO_CLIENT, makeApp, PUBLIC_URL, signIn } from '../test/helpers'
 import { cases } from '../seed/content/stories'
 import { dictionaries } from '../seed/dictionaries'
+import { consultantRepo } from '../repos/consultants'
+import { courseRepo } from '../repos/courses'
 
 type Row = Record<string, unknown>
 
@@ -70,6 +72,26 @@ describe('home', () => {
       expect(items[0]).toMatchObject({ id: expect.any(Number), cover: expect.stringMatching(/\.svg$/), title: expect.any(String), price: expect.any(Number), learnNum: expect.any(Number) })
     }
     expect(data.caseWitnessList.map((c) => c.id)).toEqual(cases.slice(0, 3).map((c) => c.id))
+  })
+})
+
+describe('home layout against the directory and the catalogue', () => {
+  it("holds each category's first six consultants in directory order and its four most popular courses, with the fields the tab shows", async () => {
+    const { body } = await call(app, 'home', { token })
+    const data = body.data as { consultantList: Row[]; courseList: Row[] }
+    const today = app.clock.today()
+    const directory = consultantRepo(app.db)
+    const catalogue = courseRepo(app.db)
+    for (const g of data.consultantList) {
+      const listed = directory.consultants(PUBLIC_URL, today, { types: String(g.dictValue) }, { pageNum: 1, pageSize: 6 }).rows
+      const shown = listed.map(({ consultantId, name, imagePhoto, location, serviceCount, workTime }) => ({ consultantId, name, imagePhoto, location, serviceCount, workTime }))
+      expect(g.consultantHomePages, String(g.name)).toEqual(shown)
+    }
+    for (const g of data.courseList) {
+      const listed = catalogue.courses(PUBLIC_URL, null, { type: String(g.dictValue) }, { pageNum: 1, pageSize: 4 }, 'popular').rows
+      const shown = listed.map(({ id, title, cover, price, learnNum }) => ({ id, title, cover, price, learnNum }))
+      expect(g.courseListInfoRspDTOs, String(g.name)).toEqual(shown)
+    }
   })
 })
 

@@ -17,8 +17,8 @@ export default async function homeRoutes(app: FastifyInstance) {
   })
 
   route(app, 'home', (request) => {
-    const user = requireUser(request)
-    return ok(repo.home(origin(request), user.userId, app.clock.today()))
+    requireUser(request)
+    return ok(repo.home(origin(request), app.clock.today()))
   })
 
   route(app, 'third.caseWitnessList', (request) => {

@@ -189,6 +189,24 @@ export const pages: readonly PageEntry[] = [
   page('pages/my/main-character', native),
 ]
 
+/**
+ * Pages likely to be opened next from a page: their code is loaded when the browser is idle after
+ * the page has opened, so that a first visit waits for nothing on the network.
+ */
+export const likelyNext: Readonly<Record<string, readonly string[]>> = {
+  'pages/index/index': [
+    ...tabBar.list.slice(1).map((t) => t.pagePath),
+    'pages/course/info',
+    'pages/consultant/consultant',
+    'pages/index/know-him',
+    'pages/index/know-relation',
+    'pages/my/friend',
+    'pages/my/flystar/order',
+  ],
+  'pages/course/index': ['pages/course/info'],
+  'pages/consultant/index': ['pages/consultant/consultant'],
+}
+
 const byPath = new Map(pages.map((p) => [p.path, p]))
 
 /** The entry of a registry path (with or without the leading "/"), or undefined. */

@@ -140,6 +140,15 @@ describe('request', () => {
     expect(storage.keys().sort()).toEqual(['app.consent', 'app.testing', 'app.user'])
   })
 
+  it('on 401 of calls sent together, hands over to the sign-in page once', async () => {
+    const { request, ui, navigator } = setup(() => ({ code: 401, msg: '登录已过期' }), { 'app.token': 'old' })
+    const calls = [request('/a'), request('/b'), request('/c')]
+    await vi.waitFor(() => expect(navigator.redirectTo).toHaveBeenCalled())
+    expect(await Promise.all(calls.map(settled))).toEqual(['pending', 'pending', 'pending'])
+    expect(navigator.redirectTo).toHaveBeenCalledTimes(1)
+    expect(ui.toast).toHaveBeenCalledTimes(1)
+  })
+
   it('on 401 keeps a token stored by a sign-in made while the call was out', async () => {
     const { request, storage, navigator } = setup(
       () => {

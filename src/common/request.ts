@@ -150,6 +150,9 @@ export function createRequest(deps: RequestDeps): RequestFn {
     const envelope = (isRecord(body) ? { ...body } : {}) as Record<string, unknown>
     const code = envelope.code
 
+    // Calls sent together with a token the server refuses all answer 401: the first one hands over
+    // to the sign-in page (and forgets the session), the others say nothing more.
+    const handedOver = code === 401 && opts.auth && token !== '' && readToken(deps.storage) === ''
     if (code !== undefined && code !== null && code !== 200) {
       logger.warn('[request] error answer', {
         url,
@@ -158,7 +161,7 @@ export function createRequest(deps: RequestDeps): RequestFn {
         fields: maskForLog(fields),
         answer: answerForLog(path, envelope),
       })
-      if (opts.errorToast) {
+      if (opts.errorToast && !handedOver) {
         const msg = envelope.msg
         deps.ui.toast(typeof msg === 'string' && msg !== '' ? msg : '请求错误')
       }
@@ -167,7 +170,7 @@ export function createRequest(deps: RequestDeps): RequestFn {
         // whose session stays.
         if (opts.auth && readToken(deps.storage) === token) clearSession(deps.storage)
         deps.ui.hideLoading()
-        deps.navigator.redirectTo(LOGIN_PAGE)
+        if (!handedOver) deps.navigator.redirectTo(LOGIN_PAGE)
         // the sign-in page takes over; the caller never continues
         return new Promise<never>(() => {})
       }

@@ -36,8 +36,14 @@ export interface ToastOptions {
   duration?: number
 }
 
+/** the text of the toast on screen, while it is there */
+let shownText: string | null = null
+
 export function toast(message: string, { icon = 'none', duration = 1500 }: ToastOptions = {}): void {
+  // calls that failed together ("网络异常" from each) show their message once
+  if (currentToast && message === shownText) return
   currentToast?.close()
+  shownText = message
   currentToast = vantToast({
     message,
     type: icon === 'none' ? 'text' : icon,
@@ -45,6 +51,9 @@ export function toast(message: string, { icon = 'none', duration = 1500 }: Toast
     forbidClick: false,
     className: 'q-toast',
     ...STATUS_ROLE,
+    onClose: () => {
+      if (shownText === message) shownText = null
+    },
   })
 }
 

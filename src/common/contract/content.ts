@@ -163,9 +163,25 @@ export const ServicePeriod = z.object({
 export const ServiceDay = z.object({ serviceTime: z.string(), periods: z.array(ServicePeriod) })
 export type ServiceDay = z.infer<typeof ServiceDay>
 
+/** A consultant as the home tab shows one: photo, name, place, people helped, months of practice. */
+export const HomeConsultant = Consultant.pick({
+  consultantId: true,
+  name: true,
+  imagePhoto: true,
+  location: true,
+  serviceCount: true,
+  workTime: true,
+})
+export type HomeConsultant = z.infer<typeof HomeConsultant>
+
+/** A course as the home tab shows one: cover, title, price, learners. */
+export const HomeCourse = CourseSummary.pick({ id: true, title: true, cover: true, price: true, learnNum: true })
+export type HomeCourse = z.infer<typeof HomeCourse>
+
+/** The home tab's panels, each record with only the fields the tab shows. */
 export const HomeLayout = z.object({
-  consultantList: z.array(z.object({ name: z.string(), dictValue: z.string(), consultantHomePages: z.array(Consultant) })),
-  courseList: z.array(z.object({ name: z.string(), dictValue: z.string(), courseListInfoRspDTOs: z.array(CourseSummary) })),
+  consultantList: z.array(z.object({ name: z.string(), dictValue: z.string(), consultantHomePages: z.array(HomeConsultant) })),
+  courseList: z.array(z.object({ name: z.string(), dictValue: z.string(), courseListInfoRspDTOs: z.array(HomeCourse) })),
   caseWitnessList: z.array(CaseStory),
 })
 export type HomeLayout = z.infer<typeof HomeLayout>
