@@ -93,6 +93,25 @@ test('the base, annual and main-character reports of one person, its board, and 
   const listed = await api(request, token, 'treeHole.mainMessages', { type: 1, pageNum: 1, pageSize: 10, userId, userid: userId })
   expect((listed.rows as Row[]).find((r) => r.content === text)).toMatchObject({ userLike: 1, iflike: 1, counts: 1 })
 
+  // a saved poster counts as a share: the next question, the answer given staying
+  const question = report.locator('.question__text').first()
+  await expect(question).not.toBeEmpty()
+  const first = await question.textContent()
+  await report.getByRole('button', { name: '是', exact: true }).click()
+  await expect(report.getByLabel('解读')).not.toBeEmpty()
+  const problems = recordCalls(page, catalogue.report.problem.path)
+  await report.getByRole('button', { name: '分享换个问题' }).click()
+  const panel = page.getByRole('dialog', { name: '分享' })
+  await expect(panel.getByRole('img', { name: '分享海报' })).toHaveAttribute('src', /^blob:/)
+  const download = page.waitForEvent('download')
+  await panel.getByRole('button', { name: '保存相册' }).click()
+  await download
+  await expect(page.getByText('图片保存成功')).toBeVisible()
+  await expect(panel).toBeHidden()
+  await expect.poll(() => problems.map(query)).toEqual([{ id: String(ann.id), ifDelete: '0' }])
+  await expect(question).not.toHaveText(first!)
+  await expect(report.getByRole('button', { name: '是', exact: true })).toHaveAttribute('aria-pressed', 'true')
+
   // "切换好友": the person list, which leaves the other person under the key when it opens their report
   await report.getByRole('button', { name: '切换好友' }).click()
   const list = onPage(page, 'my/friend')

@@ -50,7 +50,6 @@ export function useAnnualReport() {
   }
 
   const title = computed(() => yearTitle(report.value.year))
-  const status = computed(() => (friendId.value === null ? 'empty' : load.status.value))
 
-  return { friendId, person, report, title, status, open, retry: () => load.run(), startShare, share }
+  return { friendId, person, report, title, open, startShare, share }
 }

@@ -3,7 +3,7 @@
  * reading of the answer, the share that brings the next question, and the ways on to the other
  * reports, each of which first leaves this page's own person under the hand-off key.
  */
-import { computed, ref, shallowRef } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
 import { createLoad } from '@/common/load'
@@ -70,8 +70,6 @@ export function useBaseReport() {
     void navTo(`/pages/my/${page}?friendId=${friendId.value}`)
   }
 
-  const retry = () => load.run()
-  const status = computed(() => (friendId.value === null ? 'empty' : load.status.value))
 
-  return { friendId, person, report, question, chosen, answerText, status, open, retry, choose, share, go }
+  return { friendId, person, report, question, chosen, answerText, open, choose, share, go }
 }

@@ -30,7 +30,6 @@ export function useMainCharacter() {
   }
 
   const verse = computed(() => verseLines(report.value.character.szj))
-  const status = computed(() => (friendId.value === null ? 'empty' : load.status.value))
 
-  return { friendId, person, report, selected, verse, status, open, retry: () => load.run() }
+  return { friendId, person, report, selected, verse, open }
 }
