@@ -1,11 +1,12 @@
 /**
- * Posters drawn on a canvas: a picture as background and lines of text over it, answered as a
- * local (blob:) address of a PNG that the share panel shares or saves like any picture.
+ * Posters drawn on a canvas: a picture across the top at its own proportions and lines of text in
+ * a band under it, answered as a local (blob:) address of a PNG that the share panel shares or
+ * saves like any picture.
  */
 
 export interface PosterLine {
   text: string
-  /** share of the poster's height at which the line's baseline sits, 0…1 */
+  /** the line's baseline, in poster pixels from the top of the band */
   y: number
   /** font size in poster pixels */
   size: number
@@ -15,9 +16,10 @@ export interface PosterLine {
 
 export interface PosterDrawing {
   width: number
-  height: number
-  /** the background picture's address; a picture that does not load leaves the fill alone */
-  background?: string
+  /** the picture's address; without one that loads the poster is the band alone */
+  picture?: string
+  /** height of the band under the picture */
+  band: number
   fill?: string
   lines: PosterLine[]
 }
@@ -35,20 +37,21 @@ function loadPicture(src: string): Promise<HTMLImageElement | null> {
 
 /** Draws the poster; rejects when this browser has no canvas to draw on. */
 export async function drawPoster(d: PosterDrawing): Promise<string> {
+  const picture = d.picture ? await loadPicture(d.picture) : null
+  const top = picture && picture.naturalWidth > 0 ? Math.round((d.width * picture.naturalHeight) / picture.naturalWidth) : 0
   const canvas = document.createElement('canvas')
   canvas.width = d.width
-  canvas.height = d.height
+  canvas.height = top + d.band
   const ctx = canvas.getContext('2d')
   if (!ctx) throw new Error('无法生成海报')
   ctx.fillStyle = d.fill ?? '#00011D'
-  ctx.fillRect(0, 0, d.width, d.height)
-  const picture = d.background ? await loadPicture(d.background) : null
-  if (picture) ctx.drawImage(picture, 0, 0, d.width, d.height)
+  ctx.fillRect(0, 0, canvas.width, canvas.height)
+  if (picture && top > 0) ctx.drawImage(picture, 0, 0, d.width, top)
   ctx.textAlign = 'center'
   for (const line of d.lines) {
     ctx.font = `${line.bold ? '700 ' : ''}${line.size}px sans-serif`
     ctx.fillStyle = line.color ?? '#fff'
-    ctx.fillText(line.text, d.width / 2, d.height * line.y, d.width * 0.9)
+    ctx.fillText(line.text, d.width / 2, top + line.y, d.width * 0.9)
   }
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
   if (!blob) throw new Error('无法生成海报')

@@ -25,9 +25,10 @@ async function compose(picture: string, caption: string[]): Promise<string> {
   try {
     return await drawPoster({
       width: 750,
-      height: 1334,
-      background: picture,
-      lines: caption.filter(Boolean).map((text, i) => ({ text, y: 0.82 + i * 0.06, size: i === 0 ? 48 : 34, bold: i === 0 })),
+      picture,
+      band: 200,
+      fill: '#14163f',
+      lines: caption.filter(Boolean).map((text, i) => ({ text, y: 84 + i * 60, size: i === 0 ? 44 : 30, bold: i === 0, color: i === 0 ? '#fff' : '#F5B838' })),
     })
   } catch (e) {
     // without a canvas the server's poster is shared as it is
