@@ -98,9 +98,10 @@ const cases: PageCase[] = [
   titled('my/flystar/order', '飞星图购买记录'),
   titled('my/flystar/buy', '解锁飞星图'),
   titled('my/flystar/flystar', '飞星图'),
-  titled('my/fly-year', '流年报告'),
-  titled('my/base-report', '基础报告'),
-  titled('my/main-character', '主性格报告'),
+  // person 1 is a celebrity, whose reports everybody reads; the boards hold the seeded messages
+  { path: 'my/fly-year', query: () => ({ friendId: '1' }), ready: (root) => root.locator('.year-page__text:not(:empty)').first() },
+  { path: 'my/base-report', query: () => ({ friendId: '1' }), ready: (root) => root.getByTestId('hole-message').first() },
+  { path: 'my/main-character', query: () => ({ friendId: '1' }), ready: (root) => root.getByTestId('verse').filter({ hasText: /\S/ }) },
   // consultants
   { path: 'consultant/consultant', query: (s) => ({ id: String(s.consultant) }), ready: (root) => root.getByRole('heading', { name: '林老师', exact: true }) },
   {

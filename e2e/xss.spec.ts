@@ -308,6 +308,65 @@ test.describe('script injection', () => {
       info.annotations.push(note('chat messages', xssVectors.length, recorder))
     })
 
+    test('the report boards show posts, replies and names as text, and the reports the person and their texts', async ({ page, context, request }, info) => {
+      const recorder = await record(context)
+      const token = await apiSignIn(request, freshPhone(info.workerIndex))
+      const headers = { Authorization: `Bearer ${token}` }
+      const person = (await (await request.post('/prod-api/busi/userAddress/add', { headers, data: { name: '阿远', sex: 1, publicBirthday: '1995-06-18', relation: 4 } })).json()).data
+      const rows = (edit: (row: Record<string, unknown>) => void) => async (route: Route) => {
+        const res = await route.fetch()
+        const body = await res.json()
+        for (const row of body.rows ?? []) edit(row)
+        await route.fulfill({ response: res, json: body })
+      }
+      const board = rows((r) => Object.assign(r, { content: corpus, userName: corpus, counts: 1 }))
+      await page.route('**/prod-api/busi/report/get/comments*', board)
+      await page.route('**/prod-api/busi/report/get/reply*', (route) =>
+        route.fulfill({
+          json: {
+            code: 200,
+            msg: '',
+            total: 1,
+            rows: [{ id: 1, commentId: 1, replyUserId: 1, replyUserName: corpus, replyheadPhoto: "javascript:__xss('reply-photo')", replyContent: corpus, replyCreateTime: '2026-01-01 08:00:00', replyToUserid: 999_999, replyToUsername: corpus, replyToContent: corpus, iflike: 2, replyUserLike: 0 }],
+          },
+        }),
+      )
+      await page.route('**/prod-api/busi/flyStar/info*', editAnswer((d) => Object.assign(d.info as object, { name: corpus, headPhoto: "javascript:__xss('person-photo')" })))
+      await page.route('**/prod-api/busi/report/get/freetTime*', editAnswer((d) => Object.assign(d, { haFreeTimeHint: { desc: corpus }, haFreeTimeSurroundings: { desc: corpus } })))
+      await page.route('**/prod-api/busi/report/get/basic*', editAnswer((d) => Object.assign(d.userMainCharacterDTOS as object, { zm: corpus, szj: shortVectors.map((v) => v.html).join('\r') })))
+      await seedStorage(page, { [keys.token]: token })
+
+      await page.goto(`/pages/my/base-report?friendId=${person.id}`)
+      const base = onPage(page, 'my/base-report')
+      await expectPlainText(base.locator('.person__name'), corpus, 'base report: person name')
+      const message = base.getByTestId('hole-message').first()
+      await expectPlainText(message.locator('.hole-msg__content').first(), corpus, 'base board: post')
+      await expectPlainText(message.locator('.hole-msg__name').first(), corpus, 'base board: author')
+      await message.getByRole('button', { name: '展开1条回复' }).click()
+      await expectPlainText(message.getByTestId('hole-reply').locator('.hole-msg__content'), corpus, 'base board: reply')
+      // a post typed on the board comes back from the server and shows as typed
+      const typed = shortVectors.map((v) => v.html).join('').slice(0, 500)
+      await page.unroute('**/prod-api/busi/report/get/comments*', board)
+      await base.getByPlaceholder('说点什么吧').fill(typed)
+      await base.getByRole('button', { name: '发送' }).click()
+      await expect(page.getByText('发布成功')).toBeVisible()
+      await expect(base.locator('.hole-msg__content').first()).toHaveText(typed.replace(/[\r\n]/g, ''), { useInnerText: false })
+      await settle(page, recorder, 'base report')
+
+      await page.route('**/prod-api/busi/report/get/comments*', board)
+      await page.goto(`/pages/my/fly-year?friendId=${person.id}`)
+      const year = onPage(page, 'my/fly-year')
+      await expectPlainText(year.locator('.year-page__text').first(), corpus, 'annual report: hint')
+      await expectPlainText(year.locator('.hole-msg__content').first(), corpus, 'annual board: post')
+      await page.goto(`/pages/my/main-character?friendId=${person.id}`)
+      const main = onPage(page, 'my/main-character')
+      await expectPlainText(main.locator('.main-page__text').first(), corpus, 'main character: text')
+      await expect(main.getByTestId('verse').locator('br')).toHaveCount(shortVectors.length - 1)
+      await settle(page, recorder, 'reports')
+      expect(recorder.executed(), 'payloads that ran').toEqual([])
+      info.annotations.push(note('report boards, person names and report texts', xssVectors.length, recorder))
+    })
+
     test('feedback shows every payload as typed text and sends it', async ({ page, context, request }, info) => {
       const recorder = await record(context)
       await seedStorage(page, { [keys.token]: await apiSignIn(request, freshPhone(info.workerIndex)) })

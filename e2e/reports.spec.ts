@@ -1,0 +1,123 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { catalogue } from '../src/common/catalogue'
+import { apiSignIn, expect, freshPhone, keys, query, recordCalls, seedStorage, test } from './fixtures'
+
+type Row = Record<string, unknown>
+
+const onPage = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"]`)
+const PERSON_KEY = 'current.flystar.friend'
+
+async function api(request: APIRequestContext, token: string, name: string, fields: Row, method: 'GET' | 'POST' = 'GET') {
+  const [group, op] = name.split('.') as [keyof typeof catalogue, string]
+  const path = (catalogue[group] as Record<string, { path: string }>)[op].path
+  const headers = { Authorization: `Bearer ${token}` }
+  const res =
+    method === 'GET'
+      ? await request.get(`/prod-api${path}`, { headers, params: fields as Record<string, string | number> })
+      : await request.post(`/prod-api${path}`, { headers, data: fields })
+  const body = await res.json()
+  expect(body.code, `${name}: ${body.msg}`).toBe(200)
+  return body
+}
+
+/** The person's name on the page's header: this page's person and nobody else. */
+async function expectPerson(page: Page, path: string, name: string, notName: string) {
+  const header = onPage(page, path).getByTestId('report-person')
+  await expect(header).toContainText(name)
+  await expect(header).not.toContainText(notName)
+}
+
+test('the base, annual and main-character reports of one person, its board, and "切换好友" and back', async ({ page, request }, info) => {
+  const token = await apiSignIn(request, freshPhone(info.workerIndex))
+  const userId = (await api(request, token, 'auth.queryMyInfo', {})).data.userId as number
+  const add = (name: string, publicBirthday: string) =>
+    api(request, token, 'psychology.addFriend', { name, sex: 2, publicBirthday, relation: 4 }, 'POST').then((b) => b.data as Row)
+  const ann = await add('林晓岚', '1992-03-14')
+  const bo = await add('周一舟', '1988-11-02')
+  const base = (await api(request, token, 'report.base', { id: ann.id as number })).data as Row
+
+  // the key still holds the person opened last: this page shows its own person all the same
+  await seedStorage(page, { [keys.token]: token, [PERSON_KEY]: bo })
+  await page.goto(`/pages/my/base-report?friendId=${ann.id}`)
+  const report = onPage(page, 'my/base-report')
+  await expectPerson(page, 'my/base-report', '林晓岚', '周一舟')
+  for (const [label, field] of [
+    ['主性格', 'type'],
+    ['内心数字', 'innerNum'],
+    ['外心数字', 'externalNum'],
+    ['潜意识数字', 'subconsciousNum'],
+  ] as const) {
+    await expect(report.locator('.numbers__cell', { hasText: label }).locator('.numbers__value')).toHaveText(String(base[field]))
+  }
+  await expect(report.locator('.numbers__chip')).toHaveText((base.jointsNumList as number[]).map(String))
+
+  async function eachReportShowsAnn() {
+    await report.getByRole('button', { name: '查看流年报告' }).click()
+    await expectPerson(page, 'my/fly-year', '林晓岚', '周一舟')
+    await onPage(page, 'my/fly-year').getByRole('button', { name: '返回' }).click()
+    await report.locator('.numbers__cell', { hasText: '内心数字' }).click()
+    await expectPerson(page, 'my/main-character', '林晓岚', '周一舟')
+    await expect(onPage(page, 'my/main-character').locator('.main-page__badge', { hasText: '内心数字' })).toHaveText(`内心数字 ${base.innerNum}`)
+    await onPage(page, 'my/main-character').getByRole('button', { name: '返回' }).click()
+    await expectPerson(page, 'my/base-report', '林晓岚', '周一舟')
+  }
+  await eachReportShowsAnn()
+
+  // the board: a post, a reply to it, and a like sent twice before its first answer
+  const text = `树洞测试${Date.now() % 100000}`
+  await report.getByPlaceholder('说点什么吧').fill(text)
+  await report.getByRole('button', { name: '发送' }).click()
+  const post = report.getByTestId('hole-message').filter({ hasText: text })
+  await expect(post).toBeVisible()
+  await post.getByRole('button', { name: '回复' }).first().click()
+  await report.getByPlaceholder(/^回复：@/).fill('收到啦')
+  await report.getByRole('button', { name: '发送' }).click()
+  await post.getByRole('button', { name: '展开1条回复' }).click()
+  await expect(post.getByTestId('hole-reply')).toHaveText(/收到啦/)
+
+  const likes = recordCalls(page, catalogue.treeHole.like.path)
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  let seen = 0
+  await page.route(`**/prod-api${catalogue.treeHole.like.path}*`, async (route) => {
+    if (seen++ === 0) await held
+    await route.continue()
+  })
+  const like = post.locator('.hole-msg__meta').first().getByRole('button', { name: /赞/ })
+  await like.click()
+  await like.click()
+  await expect.poll(() => likes.length).toBe(2)
+  release()
+  await expect(like).toHaveText('1赞')
+  expect(likes.map((r) => query(r).iflike)).toEqual(['1', '1'])
+  const listed = await api(request, token, 'treeHole.mainMessages', { type: 1, pageNum: 1, pageSize: 10, userId, userid: userId })
+  expect((listed.rows as Row[]).find((r) => r.content === text)).toMatchObject({ userLike: 1, iflike: 1, counts: 1 })
+
+  // a saved poster counts as a share: the next question, the answer given staying
+  const question = report.locator('.question__text').first()
+  await expect(question).not.toBeEmpty()
+  const first = await question.textContent()
+  await report.getByRole('button', { name: '是', exact: true }).click()
+  await expect(report.getByLabel('解读')).not.toBeEmpty()
+  const problems = recordCalls(page, catalogue.report.problem.path)
+  await report.getByRole('button', { name: '分享换个问题' }).click()
+  const panel = page.getByRole('dialog', { name: '分享' })
+  await expect(panel.getByRole('img', { name: '分享海报' })).toHaveAttribute('src', /^blob:/)
+  const download = page.waitForEvent('download')
+  await panel.getByRole('button', { name: '保存相册' }).click()
+  await download
+  await expect(page.getByText('图片保存成功')).toBeVisible()
+  await expect(panel).toBeHidden()
+  await expect.poll(() => problems.map(query)).toEqual([{ id: String(ann.id), ifDelete: '0' }])
+  await expect(question).not.toHaveText(first!)
+  await expect(report.getByRole('button', { name: '是', exact: true })).toHaveAttribute('aria-pressed', 'true')
+
+  // "切换好友": the person list, which leaves the other person under the key when it opens their report
+  await report.getByRole('button', { name: '切换好友' }).click()
+  const list = onPage(page, 'my/friend')
+  await expect(list).toBeVisible()
+  await page.evaluate(([key, person]) => localStorage.setItem(key, JSON.stringify(person)), [PERSON_KEY, bo] as const)
+  await list.getByRole('button', { name: '返回' }).click()
+  await expectPerson(page, 'my/base-report', '林晓岚', '周一舟')
+  await eachReportShowsAnn()
+})
