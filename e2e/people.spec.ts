@@ -53,7 +53,8 @@ test('a person added with a lunar birth date shows in the person list with its G
 
   const add = page.waitForRequest((r) => r.url().endsWith(catalogue.psychology.addFriend.path))
   await form.getByRole('button', { name: '保存' }).click()
-  expect((await add).postDataJSON()).toEqual({ name: '阿月', sex: 2, publicBirthday: '1989-09-14', relation: 4 })
+  const sent = await add
+  expect(sent.postDataJSON()).toEqual({ name: '阿月', sex: 2, publicBirthday: '1989-09-14', relation: 4 })
   await expect(page.getByText('添加好友成功')).toBeVisible()
 
   await expect(page).toHaveURL(/\/pages\/my\/friend$/)
@@ -61,6 +62,12 @@ test('a person added with a lunar birth date shows in the person list with its G
   await expect(card.getByText('1989-09-14')).toBeVisible()
   await expect(card.getByRole('img', { name: '朋友' })).toBeVisible()
   await expect(card.getByText(/^\d号人 {2}\| {2}流年\d$/)).toBeVisible()
+
+  // a tap on the card opens the base report for that person, with the record left for it
+  const { id } = (await (await sent.response())!.json()).data
+  await card.locator('h3').click()
+  await expect(page).toHaveURL(new RegExp(`/pages/my/base-report\\?friendId=${id}$`))
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('current.flystar.friend'))) ?? 'null')).toMatchObject({ id, name: '阿月' })
 })
 
 test('a match of three people compares two of them with both triangles and four radar charts', async ({ page, request }, info) => {

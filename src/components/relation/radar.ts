@@ -52,6 +52,9 @@ export interface RadarOption {
   legend: { show: true; top: number; right: number; lineHeight: number; padding: number }
   radar: {
     shape: 'polygon'
+    /** below the legend, filling the card */
+    center: [string, string]
+    radius: string
     splitNumber: number
     indicator: Array<{ name: string; max: number }>
     axisName?: { color: string }
@@ -77,6 +80,8 @@ export function radarOption(kind: ChartKind, records: readonly Row[]): RadarOpti
     legend: { show: true, top: 0, right: PADDING, lineHeight: 25, padding: PADDING },
     radar: {
       shape: 'polygon',
+      center: ['50%', '56%'],
+      radius: '68%',
       splitNumber: spec.rings,
       indicator: spec.axes.map((name) => ({ name, max: spec.max })),
       ...(spec.plain ? { axisName: { color: AXIS_LABEL_COLOR } } : {}),
