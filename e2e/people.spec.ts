@@ -144,6 +144,67 @@ test('a match of three people compares two of them with both triangles and four 
   expect(reports, 'a tab switch asks nothing again').toHaveLength(1)
 })
 
+test('the person list filters by category and name; the celebrity library clears both filters on a search', async ({ page, request }, info) => {
+  const token = await apiSignIn(request, freshPhone(info.workerIndex))
+  // two birth dates of different type numbers
+  await addFriend(request, token, '甲', '1990-05-17')
+  await addFriend(request, token, '乙', '1985-11-02')
+  const typeOf = async (name: string) => {
+    const res = await request.get(`/prod-api${catalogue.psychology.friend.path}?pageNum=1&pageSize=10&name=${encodeURIComponent(name)}`, api(token))
+    return String((await res.json()).rows[0].type)
+  }
+  const type = await typeOf('甲')
+  expect(type, 'the two differ in type').not.toBe(await typeOf('乙'))
+
+  const calls = recordCalls(page, catalogue.psychology.friend.path)
+  await openSignedIn(page, token, 'my/friend')
+  const list = onPage(page, 'my/friend')
+  await expect(list.locator('article')).toHaveCount(2)
+  expect(calls.map(query)).toEqual([{ pageNum: '1', pageSize: '10', type: '0' }])
+  await expect(list.getByRole('button', { name: '全部', pressed: true })).toBeVisible()
+
+  await list.getByRole('button', { name: `${type}号人` }).click()
+  await expect(list.locator('article')).toHaveCount(1)
+  await expect(list.locator('article').getByText('甲')).toBeVisible()
+  await expect(list.getByRole('button', { name: `${type}号人`, pressed: true })).toBeVisible()
+
+  await list.getByRole('button', { name: '全部' }).click()
+  await list.getByRole('button', { name: '搜索' }).click()
+  await page.getByPlaceholder('请输入搜索关键词').fill('乙')
+  await page.getByPlaceholder('请输入搜索关键词').press('Enter')
+  await expect(list.locator('article')).toHaveCount(1)
+  await expect(list.locator('article').getByText('乙')).toBeVisible()
+  expect(calls.map(query).slice(1)).toEqual([
+    { pageNum: '1', pageSize: '10', type },
+    { pageNum: '1', pageSize: '10', type: '0' },
+    { pageNum: '1', pageSize: '10', type: '0', name: '乙' },
+  ])
+
+  const famous = recordCalls(page, catalogue.psychology.famous.path)
+  await page.goto('/pages/my/famous')
+  const library = onPage(page, 'my/famous')
+  await expect(library.locator('article').first()).toBeVisible()
+  await library.getByRole('button', { name: /^行业/ }).click()
+  await library.getByRole('button', { name: '音乐' }).click()
+  await expect(library.getByRole('button', { name: '行业：音乐' })).toBeVisible()
+  await library.getByRole('button', { name: '搜索' }).click()
+  await page.getByPlaceholder('请输入搜索关键词').fill('星')
+  await page.getByPlaceholder('请输入搜索关键词').press('Enter')
+  // both halves empty, no chip active
+  await expect(library.getByRole('button', { name: '分类', exact: true })).toBeVisible()
+  await expect(library.getByRole('button', { name: '行业', exact: true })).toBeVisible()
+  await expect(library.locator('.dict-chips').getByRole('button', { pressed: true })).toHaveCount(0)
+  await library.getByRole('button', { name: /^分类/ }).click()
+  await library.getByRole('button', { name: '9号人' }).click()
+  await expect.poll(() => famous.length).toBe(4)
+  expect(famous.map(query)).toEqual([
+    { pageNum: '1', pageSize: '10', type: '0', industry: '0' },
+    { pageNum: '1', pageSize: '10', type: '0', industry: '2' },
+    { pageNum: '1', pageSize: '10', name: '星' },
+    { pageNum: '1', pageSize: '10', name: '星', type: '9' },
+  ])
+})
+
 test('the people and matches of one user are refused to another', async ({ request }, info) => {
   const owner = await apiSignIn(request, freshPhone(info.workerIndex))
   const other = await apiSignIn(request, freshPhone(info.workerIndex))
