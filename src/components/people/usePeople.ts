@@ -13,8 +13,12 @@ async function loadDict(dictType: 'sys_friends_category' | 'sys_industry'): Prom
   return a?.success ? recordsOf<Row>(a.rows) : []
 }
 
-const listFriends: ListOperation = (fields) => $api.psychology.friend(fields as never)
-const listCelebrities: ListOperation = (fields) => $api.psychology.famous(fields as never)
+const filterText = (v: unknown) => (typeof v === 'string' ? v : '')
+
+const listFriends: ListOperation = ({ pageNum, pageSize, type, name }) =>
+  $api.psychology.friend({ pageNum, pageSize, type: filterText(type), name: filterText(name) })
+const listCelebrities: ListOperation = ({ pageNum, pageSize, type, industry, name }) =>
+  $api.psychology.famous({ pageNum, pageSize, type: filterText(type), industry: filterText(industry), name: filterText(name) })
 
 export function useFriendList() {
   const people = createPagedList<Row>({ type: '0', name: '' })
