@@ -56,8 +56,8 @@ const cases: PageCase[] = [
   // home
   { path: 'index/day-words', ready: (root) => root.locator('.day-card__text:not(:empty)') },
   { path: 'index/case-list', ready: (root) => root.locator('article').first() },
-  titled('index/know-him', '了解TA'),
-  titled('index/know-relation', '关系匹配'),
+  { path: 'index/know-him', ready: (root) => root.getByRole('radio', { name: '恋人' }) },
+  { path: 'index/know-relation', ready: (root) => root.getByRole('button', { name: '添加 好友' }) },
   // courses
   { path: 'course/info', query: () => ({ id: '1' }), ready: (root) => root.getByRole('heading', { name: '情绪急救课：与焦虑和解' }) },
   // my
@@ -67,11 +67,15 @@ const cases: PageCase[] = [
   { path: 'my/feedback', ready: text('添加图片说明') },
   { path: 'my/bind-mobile', ready: text(demoClient.cellPhone) },
   { path: 'my/change-password', ready: text('设置新密码') },
-  titled('my/friend', '我的好友'),
-  titled('my/relation', '关系匹配'),
-  titled('my/relation-info', '关系详情'),
-  titled('my/relation-report', '关系报告'),
-  titled('my/famous', '名人库'),
+  { path: 'my/friend', ready: (root) => root.locator('article').first() },
+  { path: 'my/relation', ready: (root) => root.locator('article').first() },
+  { path: 'my/relation-info', query: (s) => ({ relationshipId: String(s.match.relationshipId) }), ready: (root) => root.getByRole('group', { name: '数字三角' }).first() },
+  {
+    path: 'my/relation-report',
+    query: (s) => ({ relationshipId: String(s.match.relationshipId), friendIds: s.match.friendIds }),
+    ready: (root) => root.locator('.radar-chart canvas').first(),
+  },
+  { path: 'my/famous', ready: (root) => root.locator('article').first() },
   titled('my/course', '我的课程'),
   titled('my/course-order', '我的报名'),
   { path: 'my/recharge', ready: (root) => root.getByRole('radio', { checked: true }).first() },

@@ -149,6 +149,8 @@ export interface Seeded {
   story: string
   /** 小月's order under way with 林老师, whose units stand in every state, in package order */
   consultation: { orderId: string; subProjectList: Array<{ orderProjectId: number; consultId?: number }> }
+  /** 小月's relationship match and its first two members, as the report asks for them */
+  match: { relationshipId: number; friendIds: string }
 }
 
 /** Read the seeded records over the API, signed in with the demo client's token. */
@@ -165,7 +167,12 @@ export async function loadSeeded(api: APIRequestContext, token: string): Promise
   const orders = await api.post(`/prod-api${catalogue.consultation.list.path}`, { headers, data: { queryState: 1, pageNum: 1, pageSize: 10 } })
   const consultation = (await orders.json()).rows.find((c: { projectName: string }) => c.projectName === '情绪疏导套餐')
   expect(consultation, "小月's order under way").toBeTruthy()
-  return { course: course.id, consultant: consultant.consultantId, consultantUser: consultant.userId, story: story.accessUrl, consultation }
+  const relation = await first(catalogue.psychology.relation.path)
+  const match = {
+    relationshipId: relation.relationshipId,
+    friendIds: relation.friendList.slice(0, 2).map((p: { friendId: number }) => p.friendId).join(','),
+  }
+  return { course: course.id, consultant: consultant.consultantId, consultantUser: consultant.userId, story: story.accessUrl, consultation, match }
 }
 
 /** Every request to an API path (its end, or a pattern), in order, for asserting what was (not) sent. */

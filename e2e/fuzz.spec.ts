@@ -17,6 +17,8 @@ interface Opening {
   user?: true
   /** the records the page before it leaves under hand-off keys ("current.…") */
   handOff?: (seeded: Seeded) => Record<string, unknown>
+  /** shows no "undefined", "NaN" or "[object Object]" made from a damaged answer */
+  cleanText?: true
 }
 
 /** The seeded order with its n-th unit handed over, as the consultation list leaves them. */
@@ -54,8 +56,13 @@ const OPENINGS: Record<string, Opening> = {
   'pages/consultation-center/case': { query: () => 'order_id=1' },
   'pages/webview/index': { query: (s) => `url=${encodeURIComponent(s.story)}&title=${encodeURIComponent('案例见证')}` },
   'pages/common/text': { query: () => `title=${encodeURIComponent('用户协议')}&titleKey=${encodeURIComponent('用户协议')}` },
-  'pages/my/relation-info': { query: () => 'relationshipId=1' },
-  'pages/my/relation-report': { query: () => 'relationshipId=1&friendIds=1,2' },
+  'pages/my/relation-info': { query: (s) => `relationshipId=${s.match.relationshipId}`, cleanText: true },
+  'pages/my/relation-report': { query: (s) => `relationshipId=${s.match.relationshipId}&friendIds=${s.match.friendIds}`, cleanText: true },
+  'pages/my/friend': { cleanText: true },
+  'pages/my/famous': { cleanText: true },
+  'pages/my/relation': { cleanText: true },
+  'pages/index/know-him': { cleanText: true },
+  'pages/index/know-relation': { cleanText: true },
   'pages/my/fly-year': { query: () => 'friendId=1' },
   'pages/my/base-report': { query: () => 'friendId=1' },
   'pages/my/main-character': { query: () => 'friendId=1' },
@@ -297,6 +304,7 @@ for (const pagePath of registered) {
           if (frame.tabBar) await expect.soft(page.locator('.q-tabbar'), `${label}: tab bar drawn`).toBeVisible()
         }
         await expect.soft(top, `${label}: the page is not blank`).not.toHaveText(/^\s*$/, { useInnerText: true })
+        if (opening.cleanText) await expect.soft(top, `${label}: no damaged value shown as text`).not.toHaveText(/\bundefined\b|\bNaN\b|\[object Object\]/, { useInnerText: true })
         if (run.answer !== 'hold') await expect.soft(page.locator('.q-loading'), `${label}: no loading left up`).toBeHidden()
       })
     }

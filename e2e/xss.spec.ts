@@ -365,6 +365,49 @@ test.describe('script injection', () => {
       await settle(page, recorder, 'reports')
       expect(recorder.executed(), 'payloads that ran').toEqual([])
       info.annotations.push(note('report boards, person names and report texts', xssVectors.length, recorder))
+      })
+
+    test('names of people, celebrities and match members show as text', async ({ page, context, request }, info) => {
+      const recorder = await record(context)
+      const token = await apiSignIn(request, freshPhone(info.workerIndex))
+      const auth = { headers: { Authorization: `Bearer ${token}` } }
+      const ids: number[] = []
+      for (const [name, publicBirthday] of [['甲', '1990-05-17'], ['乙', '1985-11-02']]) {
+        const added = await request.post('/prod-api/busi/userAddress/add', { ...auth, data: { name, sex: 1, publicBirthday, relation: 4 } })
+        ids.push((await added.json()).data.id)
+      }
+      const match = (await (await request.post('/prod-api/busi/relationshipMatch/add', { ...auth, data: { friendIdList: ids } })).json()).data.id
+      // the server keeps names short: the answers carry the corpus instead
+      const person = (row: Record<string, unknown>) => Object.assign(row, { name: corpus, headPhoto: "javascript:__xss('person-photo')" })
+      const editRows = async (route: Route) => {
+        const res = await route.fetch()
+        const body = await res.json()
+        body.rows.forEach(person)
+        await route.fulfill({ response: res, json: body })
+      }
+      await page.route('**/prod-api/busi/userAddress/address/myList?*', editRows)
+      await page.route('**/prod-api/busi/userAddress/celebrity/list?*', editRows)
+      await page.route('**/prod-api/busi/relationshipMatch/app/report?*', editAnswer((d) => void (d as unknown as unknown[]).forEach((r) => person(r as Record<string, unknown>))))
+      await page.route('**/prod-api/busi/relationshipMatch/app/report/info?*', editAnswer((d) => void (d as unknown as unknown[]).forEach((r) => person(r as Record<string, unknown>))))
+      await seedStorage(page, { [keys.token]: token })
+
+      await page.goto('/pages/my/friend')
+      await expectPlainText(onPage(page, 'my/friend').locator('.person-card__name').first(), corpus, 'person name')
+      await settle(page, recorder, 'people')
+      await page.goto('/pages/my/famous')
+      await expectPlainText(onPage(page, 'my/famous').locator('.person-card__name').first(), corpus, 'celebrity name')
+      await settle(page, recorder, 'celebrities')
+      await page.goto(`/pages/my/relation-info?relationshipId=${match}`)
+      await expectPlainText(onPage(page, 'my/relation-info').locator('.member-box__name').first(), corpus, 'member name')
+      await settle(page, recorder, 'members')
+      await page.goto(`/pages/my/relation-report?relationshipId=${match}&friendIds=${ids.join(',')}`)
+      const report = onPage(page, 'my/relation-report')
+      await expectPlainText(report.locator('.member-box__name').last(), corpus, 'compared name')
+      // the charts' legends draw the names into their canvases
+      await expect(report.locator('.radar-chart canvas')).toHaveCount(2)
+      await settle(page, recorder, 'relation report')
+      expect(recorder.executed(), 'payloads that ran').toEqual([])
+      info.annotations.push(note('people and matches', xssVectors.length, recorder))
     })
 
     test('feedback shows every payload as typed text and sends it', async ({ page, context, request }, info) => {

@@ -46,4 +46,35 @@ console.log(`${'gzip'.padStart(11)}  ${'brotli'.padStart(11)}`)
 for (const [file, gz, br] of rows) console.log(`${kB(gz)}  ${kB(br)}  ${file}`)
 console.log(`sign-in cold start: ${total} bytes gzipped (${(total / 1024).toFixed(1)} kB; budget ${BUDGET / 1024} kB)`)
 console.log(`  as sent with brotli: ${totalBr} bytes (${(totalBr / 1024).toFixed(1)} kB)`)
+
+// Pages that load heavy parts on demand: what opening each adds to a started app (its chunks not
+// already in the start), and the chunks it loads later by dynamic import.
+const ON_DEMAND = [{ page: 'src/pages/my/relation-report.vue', later: ['src/platform/radar-echarts.ts'] }]
+const startFiles = new Set(files)
+const gzOf = (file) => zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length
+function added(key, seen = new Set()) {
+  const chunk = manifest[key]
+  if (!chunk || seen.has(chunk.file)) return seen
+  seen.add(chunk.file)
+  for (const css of chunk.css ?? []) seen.add(css)
+  for (const dep of chunk.imports ?? []) added(dep, seen)
+  return seen
+}
+for (const { page, later } of ON_DEMAND) {
+  if (!manifest[page]) {
+    console.warn(`not in the build manifest: ${page}`)
+    continue
+  }
+  const own = [...added(page)].filter((f) => /\.(js|css)$/.test(f) && !startFiles.has(f))
+  const pageGz = own.reduce((n, f) => n + gzOf(f), 0)
+  console.log(`${page}: ${pageGz} bytes gzipped on opening (${(pageGz / 1024).toFixed(1)} kB, ${own.length} files not in the start)`)
+  for (const key of later) {
+    const file = manifest[key]?.file
+    if (!file) {
+      console.warn(`not in the build manifest: ${key}`)
+      continue
+    }
+    console.log(`  then ${key}: ${gzOf(file)} bytes gzipped (${(gzOf(file) / 1024).toFixed(1)} kB, ${file})`)
+  }
+}
 process.exit(total > BUDGET ? 1 : 0)

@@ -64,6 +64,15 @@ describe('people', () => {
     expect(list.find((r) => r.id === p.id)).toEqual(p)
   })
 
+  it('ignores numbers a request carries: they come from the birth date alone', async () => {
+    const p = await addFriend(owner, { name: '自报', publicBirthday: '1995-06-18', type: 9, fleetingTimeNum: 9, o: 9, a1: 20 })
+    expect(p).toMatchObject({ type: 3, fleetingTimeNum: fleetingYearNumber('1995-06-18', year) })
+    const edited = await data('psychology.editFriend', owner, { id: p.id, name: '自报二', type: 9, whetherSelf: 1 })
+    expect(edited).toMatchObject({ type: 3, whetherSelf: 0 })
+    const [report] = (await data('psychology.relationReport', owner, { friendIds: `${p.id},${(await addFriend(owner)).id}`, o: 9 })) as unknown as Row[]
+    expect(letters(report)).toEqual(triangle('1995-06-18'))
+  })
+
   it('takes a lunar birth date and keeps it as the Gregorian date', async () => {
     // lunar 2023, leap second month, day 1 is 22 March 2023
     const p = await addFriend(owner, { name: '闰月生', publicBirthday: '2023-02-01', lunar: 1, leap: 1 })
