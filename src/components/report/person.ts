@@ -8,10 +8,10 @@
 import { shallowRef } from 'vue'
 import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
-import { storage } from '@/platform/storage'
+import { handedPerson, handOffPerson as leavePerson, recordFor, REPORT_PERSON_KEY } from '@/common/person-handoff'
 import { code, isRecord, text } from './records'
 
-export const PERSON_KEY = 'current.flystar.friend'
+export const PERSON_KEY = REPORT_PERSON_KEY
 
 export interface PersonView {
   id: number
@@ -46,13 +46,12 @@ export function friendIdOf(query: Record<string, string>): number | null {
 
 /** The hand-off rule: the stored record when its `id` is `friendId`, otherwise nothing. */
 export function handedPersonFor(stored: unknown, friendId: number | null): PersonView | null {
-  const person = asPerson(stored)
-  return person && friendId !== null && person.id === friendId ? person : null
+  return asPerson(recordFor(stored, friendId))
 }
 
 /** Leave the page's own person for the report page it opens next. */
 export function handOffPerson(person: PersonView | null): void {
-  if (person) storage.set(PERSON_KEY, person)
+  if (person) leavePerson(person)
 }
 
 /**
@@ -64,7 +63,7 @@ export function usePerson() {
   const person = shallowRef<PersonView | null>(null)
 
   async function open(friendId: number | null): Promise<void> {
-    person.value = handedPersonFor(storage.get(PERSON_KEY), friendId)
+    person.value = asPerson(handedPerson(friendId))
     if (person.value || friendId === null) return
     const a = await answered($api.psychology.flyStarInfo({ id: friendId }), 'person')
     const loaded = a?.success && isRecord(a.data) ? asPerson(a.data.info) : null
