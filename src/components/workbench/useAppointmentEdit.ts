@@ -8,6 +8,7 @@ import { $api } from '@/common/api'
 import { localDate } from '@/common/date'
 import { useUserStore } from '@/store'
 import { daysOf, offeredModes, type DayView, type PeriodView } from '../consultation/unit'
+import { consultantIdOf } from './consultant'
 import { bookedDayIndex } from './rules'
 
 export function useAppointmentEdit() {
@@ -28,10 +29,11 @@ export function useAppointmentEdit() {
   })
 
   /** The days of the consultant's schedule, the unit's day chosen. */
-  async function load(appointmentDate: string, serviceMode: number | null) {
+  async function load(appointmentDate: string, serviceMode: number | null, orderConsultant?: number) {
     mode.value = serviceMode
-    const consultantId = store.user.consultantId
-    if (consultantId === undefined || consultantId === null) return
+    // the order's consultant is the signed-in one (the server answers only them) until the user record is in
+    const consultantId = consultantIdOf(store) ?? orderConsultant
+    if (consultantId === undefined) return
     // the modes come from the consultant record; a unit opened straight away may not have it yet
     if (store.consultant.serviceMode === undefined) void answered(store.getConsultant(), 'unit')
     const a = await answered($api.consultantCenter.qryServiceTime({ consultantId }), 'unit')

@@ -7,6 +7,7 @@ import { isRecord } from '../consultation/records'
 import { handOffOrder } from './handoff'
 import { asOrder, asWorkUnit, type OrderView, type WorkUnitView } from './records'
 import { tabOf, type OrderTabId } from './rules'
+import { withConsultantId } from './consultant'
 
 export interface OrderRow {
   /** the record as the server sent it: what the opened page is handed */
@@ -42,18 +43,28 @@ export function useOrderList() {
     else delete list.params.state
   }
 
+  /** the list is the consultant's own orders: without their id it asks nothing */
+  let known = false
+
   function start(query: Record<string, string>) {
     queryTab.value = tabOf(query.state)
-    const consultantId = store.user.consultantId
-    if (consultantId !== undefined && consultantId !== null && String(consultantId) !== '') list.params.consultantId = consultantId
+    withConsultantId(store, (consultantId) => {
+      list.params.consultantId = consultantId
+      const waited = !known
+      known = true
+      // the user record came after the first show
+      if (waited && shown) void reload()
+    })
   }
 
-  const reload = () => getList(list, $api.consultation.list, true)
-  const nextPage = () => loadNextPage(list, $api.consultation.list)
+  let shown = false
+  const reload = () => (known ? getList(list, $api.consultation.list, true) : Promise.resolve())
+  const nextPage = () => (known ? loadNextPage(list, $api.consultation.list) : Promise.resolve())
   const retry = () => retryList(list)
 
   /** On every show: back to the tab of the query, from the first page. */
   function show() {
+    shown = true
     setTab(queryTab.value)
     return reload()
   }

@@ -39,7 +39,7 @@ export function useUnitHandling() {
     unit.value = asWorkUnit(handedOverOrder(ORDER_UNIT_KEY))
     const u = unit.value
     edit.mode.value = u?.serviceMode ?? null
-    if (u?.state === 1) void edit.load(u.appointmentDate, u.serviceMode)
+    if (u?.state === 1) void edit.load(u.appointmentDate, u.serviceMode, order.value?.consultantId)
   }
 
   const setUnit = (patch: Partial<WorkUnitView>) => {

@@ -7,16 +7,12 @@ import type { WaitCount } from '@/common/contract/workbench'
 import { navTo } from '@/common/page'
 import { useUserStore } from '@/store'
 import { isRecord } from '../consultation/records'
+import { withConsultantId } from './consultant'
 import { badgeText, WAIT_SHORTCUTS } from './rules'
 
 export function useWorkbenchHome() {
   const store = useUserStore()
   const counts = shallowRef<Partial<WaitCount>>({})
-
-  const hasConsultantId = () => {
-    const id = store.user.consultantId
-    return id !== undefined && id !== null && String(id) !== ''
-  }
 
   // The card shows the user record's region over the consultant record. Until the record is in
   // (or without one) its fields are missing; the card reads each through a check.
@@ -25,11 +21,13 @@ export function useWorkbenchHome() {
     WAIT_SHORTCUTS.map((s) => ({ ...s, badge: badgeText((counts.value as Record<string, unknown>)[s.field]) })),
   )
 
-  async function start() {
-    if (!hasConsultantId()) return
-    void answered(store.getConsultant(), 'workbench')
-    const a = await answered($api.consultantCenter.getWaitCount({ consultantId: store.user.consultantId! }), 'workbench')
-    if (a?.success && isRecord(a.data)) counts.value = a.data
+  /** Once per opening, and only for a consultant. */
+  function start() {
+    withConsultantId(store, async (consultantId) => {
+      void answered(store.getConsultant(), 'workbench')
+      const a = await answered($api.consultantCenter.getWaitCount({ consultantId }), 'workbench')
+      if (a?.success && isRecord(a.data)) counts.value = a.data
+    })
   }
 
   // relative targets ("./list") open next to this page
