@@ -227,6 +227,18 @@ test.describe('accessibility', () => {
     await audit(page)
   })
 
+  test('the QR scanner over the unit page', async ({ page, consultantSession, records }) => {
+    // the accepted face-to-face unit; the browser has no camera, so the view says why and offers the album
+    await seedStorage(page, { ...consultantSession, ...consultantsOrder(records, 2) })
+    await page.goto(`/pages/consultation-center/unit?orderProjectId=${records.consultation.subProjectList[2].orderProjectId}`)
+    await page.getByRole('button', { name: '开始咨询' }).click()
+    await page.getByRole('button', { name: '扫码核销' }).click()
+    const scanner = page.getByRole('dialog', { name: '扫码' })
+    await expect(scanner.getByRole('button', { name: '从相册选择' })).toBeVisible()
+    await expect(scanner.getByRole('status')).toContainText('相册')
+    await audit(page)
+  })
+
   for (const c of cases) {
     test(`pages/${c.path}`, async ({ page, demoToken, consultantSession, records, baseURL }) => {
       const session = c.consultant ? consultantSession : { [keys.token]: demoToken }
