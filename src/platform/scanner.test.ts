@@ -48,6 +48,17 @@ describe('the scanner view', () => {
     expect(document.querySelector('[role="dialog"]')).toBeNull()
   })
 
+  it('the back gesture leaves the view as "取消" does', async () => {
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices: undefined })
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const scan = scanCode().catch((e: unknown) => e)
+    await flushPromises()
+    expect(document.activeElement?.textContent, 'focus inside the view').toBe('取消')
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(isScanCancelled(await scan)).toBe(true)
+    expect(document.querySelector('[role="dialog"]')).toBeNull()
+  })
+
   it('a second scan ends the first as cancelled', async () => {
     vi.stubGlobal('navigator', { ...navigator, mediaDevices: undefined })
     vi.spyOn(console, 'warn').mockImplementation(() => {})

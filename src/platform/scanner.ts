@@ -67,9 +67,14 @@ export function scanCode({ album = true }: ScanOptions = {}): Promise<string> {
     })
     app.mount(host)
 
+    // the phone's back gesture leaves the view as "取消" does
+    const onBack = () => scan.cancel()
+    window.addEventListener('popstate', onBack)
+
     function end(settle: () => void) {
       if (settled) return
       settled = true
+      window.removeEventListener('popstate', onBack)
       clearTimeout(timer)
       stream?.getTracks().forEach((t) => t.stop())
       decoder.close()
