@@ -21,6 +21,8 @@ interface PageCase {
   handOff?: (seeded: Records) => Record<string, unknown>
   /** a sign-in page: opened without a token */
   signedOut?: boolean
+  /** a page of the consultant's workbench: opened signed in as 林老师 */
+  consultant?: boolean
   /** what shows once the page is in its main state */
   ready: (root: Locator, page: Page, seeded: Records) => Locator
 }
@@ -29,6 +31,12 @@ interface PageCase {
 interface Records extends Seeded {
   profile: { consultant: { name: string }; project: { name: string } }
 }
+
+/** The same order with its n-th unit, as 林老师's order list hands them over. */
+const consultantsOrder = (s: Records, n: number) => ({
+  'current.consultant.consultation': s.consultation,
+  'current.consultant.consultation.unit': s.consultation.subProjectList[n],
+})
 
 /** The seeded order with its n-th unit handed over, as the consultation list leaves them. */
 const orderUnit = (s: Records, n: number) => ({ 'current.user.consultation': s.consultation, 'current.user.consultation.unit': s.consultation.subProjectList[n] })
@@ -118,10 +126,22 @@ const cases: PageCase[] = [
   { path: 'TUI/Chat/chat', query: (s) => ({ conversationID: `C2C${s.consultantUser}` }), ready: (root) => root.getByRole('textbox') },
   titled('TUI/Conversation/conversation/conversation', '沟通'),
   // consultant's own centre
-  titled('consultation-center/index', '咨商师介绍'),
-  titled('consultation-center/list', '我的咨询'),
-  titled('consultation-center/unit', '预约详情'),
-  titled('consultation-center/info', '订单详情'),
+  { path: 'consultation-center/index', consultant: true, ready: (root) => root.getByRole('heading', { name: '林老师', exact: true }) },
+  { path: 'consultation-center/list', consultant: true, ready: (root) => root.locator('article').first() },
+  {
+    path: 'consultation-center/unit',
+    consultant: true,
+    query: (s) => ({ orderProjectId: String(s.consultation.subProjectList[3].orderProjectId) }),
+    handOff: (s) => consultantsOrder(s, 3),
+    ready: (root) => root.getByRole('button', { name: '确认受理' }),
+  },
+  {
+    path: 'consultation-center/info',
+    consultant: true,
+    query: (s) => ({ order_id: s.consultation.orderId }),
+    handOff: (s) => consultantsOrder(s, 3),
+    ready: text('最近工作压力很大，晚上经常睡不好，和伴侣的沟通也常常不顺利，想找人聊一聊，理清自己的情绪。'),
+  },
   titled('consultation-center/recorder', '录音'),
   titled('consultation-center/comment-list', '评价'),
   titled('consultation-center/add-bankcard', '绑定银行卡'),
@@ -145,12 +165,23 @@ const cases: PageCase[] = [
   },
 ]
 
-const test = base.extend<object, { demoToken: string; records: Records }>({
+const test = base.extend<object, { demoToken: string; consultantSession: Record<string, unknown>; records: Records }>({
   // signed in once per worker, not once per page: the sign-in limits count per client address
   demoToken: [
     async ({ playwright }, use, info) => {
       const request = await playwright.request.newContext({ baseURL: info.project.use.baseURL })
       await use(await apiPasswordSignIn(request, demoClient))
+      await request.dispose()
+    },
+    { scope: 'worker' },
+  ],
+  // the workbench reads the consultant's id from the stored user record, as signing in leaves it
+  consultantSession: [
+    async ({ playwright }, use, info) => {
+      const request = await playwright.request.newContext({ baseURL: info.project.use.baseURL })
+      const token = await apiPasswordSignIn(request, { cellPhone: '13800000002', password: demoClient.password })
+      const me = await (await request.get(`/prod-api${catalogue.auth.queryMyInfo.path}`, { headers: { Authorization: `Bearer ${token}` } })).json()
+      await use({ [keys.token]: token, [keys.user]: me.data })
       await request.dispose()
     },
     { scope: 'worker' },
@@ -201,9 +232,22 @@ test.describe('accessibility', () => {
     await audit(page)
   })
 
+  test('the QR scanner over the unit page', async ({ page, consultantSession, records }) => {
+    // the accepted face-to-face unit; the browser has no camera, so the view says why and offers the album
+    await seedStorage(page, { ...consultantSession, ...consultantsOrder(records, 2) })
+    await page.goto(`/pages/consultation-center/unit?orderProjectId=${records.consultation.subProjectList[2].orderProjectId}`)
+    await page.getByRole('button', { name: '开始咨询' }).click()
+    await page.getByRole('button', { name: '扫码核销' }).click()
+    const scanner = page.getByRole('dialog', { name: '扫码' })
+    await expect(scanner.getByRole('button', { name: '从相册选择' })).toBeVisible()
+    await expect(scanner.getByRole('status')).toContainText('相册')
+    await audit(page)
+  })
+
   for (const c of cases) {
-    test(`pages/${c.path}`, async ({ page, demoToken, records, baseURL }) => {
-      await seedStorage(page, c.signedOut ? {} : { [keys.token]: demoToken, ...c.handOff?.(records) })
+    test(`pages/${c.path}`, async ({ page, demoToken, consultantSession, records, baseURL }) => {
+      const session = c.consultant ? consultantSession : { [keys.token]: demoToken }
+      await seedStorage(page, c.signedOut ? {} : { ...session, ...c.handOff?.(records) })
       const query = c.query ? `?${new URLSearchParams(c.query(records, baseURL ?? ''))}` : ''
       await page.goto(`/pages/${c.path}${query}`)
       const root = page.locator(`[data-page="pages/${c.path}"]`)

@@ -24,6 +24,12 @@ interface Opening {
 /** The seeded order with its n-th unit handed over, as the consultation list leaves them. */
 const orderUnit = (s: Seeded, n: number) => ({ 'current.user.consultation': s.consultation, 'current.user.consultation.unit': s.consultation.subProjectList[n] })
 
+/** The same order as 林老师's order list hands it over, with its n-th unit. */
+const orderOfConsultant = (s: Seeded, n: number) => ({
+  'current.consultant.consultation': s.consultation,
+  'current.consultant.consultation.unit': s.consultation.subProjectList[n],
+})
+
 /**
  * Pages that need more than their path to open as they usually are; any other page opens bare.
  * Pages whose records are not in the demo data yet get id 1 until they are; a page that works on a
@@ -49,8 +55,10 @@ const OPENINGS: Record<string, Opening> = {
   'pages/my/change-password': { user: true },
   'pages/my/flystar/location': { query: () => 'friendId=1' },
   'pages/my/flystar/flystar': { query: () => 'friendId=1' },
-  'pages/consultation-center/unit': { query: () => 'orderProjectId=1' },
-  'pages/consultation-center/info': { query: () => 'order_id=1' },
+  'pages/consultation-center/index': { user: true },
+  // the video booking waiting for acceptance: the page loads the consultant's schedule too
+  'pages/consultation-center/unit': { query: (s) => `orderProjectId=${s.consultation.subProjectList[3].orderProjectId}`, handOff: (s) => orderOfConsultant(s, 3) },
+  'pages/consultation-center/info': { query: (s) => `order_id=${s.consultation.orderId}`, handOff: (s) => orderOfConsultant(s, 3) },
   'pages/consultation-center/recorder': { query: () => 'consultId=1' },
   'pages/consultation-center/note': { query: () => 'disabled=0&consultId=1' },
   'pages/consultation-center/case': { query: () => 'order_id=1' },

@@ -256,6 +256,53 @@ test.describe('script injection', () => {
       info.annotations.push(note('order visit information and review', xssVectors.length, recorder))
     })
 
+    test("what clients write shows as text on the consultant's order list, unit page and order detail", async ({ page, context, request }, info) => {
+      const recorder = await record(context)
+      const lin = await apiPasswordSignIn(request, { cellPhone: '13800000002', password: 'vireluna1' })
+      const me = (await (await request.get('/prod-api/busi/user/queryMyInfo', { headers: { Authorization: `Bearer ${lin}` } })).json()).data
+      const written = (d: Record<string, unknown>) =>
+        Object.assign(d, {
+          userName: corpus,
+          visitorsName: corpus,
+          consultContent: corpus,
+          projectName: corpus,
+          projectRemark: corpus,
+          userHeadPhoto: "javascript:__xss('client-photo')",
+          subProjectList: (d.subProjectList as Array<Record<string, unknown>>).map((u) => ({ ...u, name: corpus })),
+        })
+      await page.route('**/prod-api/busi/consult/app/order/myList', async (route) => {
+        const res = await route.fetch()
+        const body = await res.json()
+        await route.fulfill({ response: res, json: { ...body, rows: body.rows.map(written) } })
+      })
+      await page.route('**/prod-api/busi/consult/order/detail/*', editAnswer(written))
+      await seedStorage(page, { [keys.token]: lin, [keys.user]: me })
+      await page.goto('/pages/consultation-center/list')
+      const list = onPage(page, 'consultation-center/list')
+      const row = list.locator('article').first()
+      await expectPlainText(row.locator('.order-item__client'), corpus, 'client name')
+      await expectPlainText(row.locator('.order-item__project'), corpus, 'package name')
+      await expectPlainText(row.locator('.order-item__remark'), corpus, 'package description')
+      await expectPlainText(row.locator('.consult-unit__name').first(), `1. ${corpus}`, 'unit name')
+      await settle(page, recorder, 'order list')
+
+      await row.locator('.consult-unit').first().click()
+      const unit = onPage(page, 'consultation-center/unit')
+      await expectPlainText(unit.locator('.client-panel__name'), corpus, 'visitor name on the unit')
+      await expectPlainText(unit.locator('.work-unit-panel__name'), `本次 ${corpus}`, 'unit name on the unit')
+      await settle(page, recorder, 'unit')
+
+      await page.goBack()
+      await list.locator('article').first().locator('.order-item__head').click()
+      const detail = onPage(page, 'consultation-center/info')
+      await expectPlainText(detail.locator('.client-panel__name'), corpus, 'visitor name on the order')
+      await expectPlainText(detail.locator('.visitor-info__name'), corpus, 'visitor information')
+      await expectPlainText(detail.locator('.visitor-info__content'), corpus, 'consultation content')
+      await settle(page, recorder, 'order detail')
+      expect(recorder.executed(), 'payloads that ran').toEqual([])
+      info.annotations.push(note("consultant's orders", xssVectors.length, recorder))
+    })
+
     test("a consultant's reviews show as text", async ({ page, context, request }, info) => {
       const recorder = await record(context)
       await page.route(

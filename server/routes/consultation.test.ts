@@ -343,6 +343,17 @@ describe('the QR code of a face-to-face unit', () => {
     expect(app.db.prepare('SELECT count(*) AS n FROM consult_units WHERE state = 3 AND consultant_id = 2').get()).toEqual({ n: 0 })
   })
 
+  it.each([
+    ['the unit’s own client', () => client, 403],
+    ['another consultant', () => otherConsultant, 403],
+  ])('a code sent by %s starts nothing and stays good for the unit’s consultant', async (_name, token, code) => {
+    const unit = await unitInState(app, tokens, 2, { serviceMode: 1 })
+    const text = await showQr(unit.consultId)
+    expect((await start(text, token())).body.code).toBe(code)
+    expect(stateOf(unit.consultId)).toBe(2)
+    expect((await start(text)).body).toMatchObject({ code: 200, data: { state: 3 } })
+  })
+
   it('refuses a code older than its lifetime', async () => {
     const unit = await unitInState(app, tokens, 2, { serviceMode: 1 })
     const [id, token] = (await showQr(unit.consultId)).split(':')
