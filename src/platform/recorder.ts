@@ -211,3 +211,24 @@ export function createRecorder(): AudioRecorder {
     },
   }
 }
+
+/**
+ * While `unsaved()` holds, closing or reloading the app's window asks first (the browser's own
+ * question: its text cannot be set); when the window goes away anyway, `release` runs, so the
+ * microphone is never left open. Answers the function that ends both.
+ */
+export function guardWindowLeave(unsaved: () => boolean, release: () => void): () => void {
+  const target = globalThis.window
+  if (!target) return () => {}
+  const ask = (e: BeforeUnloadEvent) => {
+    if (!unsaved()) return
+    e.preventDefault()
+    e.returnValue = ''
+  }
+  target.addEventListener('beforeunload', ask)
+  target.addEventListener('pagehide', release)
+  return () => {
+    target.removeEventListener('beforeunload', ask)
+    target.removeEventListener('pagehide', release)
+  }
+}
