@@ -339,6 +339,23 @@ describe('a page that guards back moves', () => {
     expect(openPaths()).toEqual(['home', 'first'])
   })
 
+  it('stays open when the browser goes back to an entry of the run before a reload', async () => {
+    history = createMemoryHistory('/pages/a/first', { vireluna: 'earlier', index: 0 })
+    history.push('/pages/a/guarded', { vireluna: 'earlier', index: 1 })
+    stack = createPageStack({ find: (p) => registry.find((e) => e.path === p), entryPath: 'pages/start/launch', homePath: 'pages/tab/home', history })
+    wrapper = mount(PageHost, { props: { stack } })
+    await stack.start()
+    await settle()
+    history.back()
+    await settle()
+    expect(openPaths()).toEqual(['guarded'])
+    expect(history.location()).toBe('/pages/a/guarded')
+    leave = true
+    history.back()
+    await settle()
+    expect(openPaths()).toEqual(['first'])
+  })
+
   it('is closed by moves other than back', async () => {
     await open('/pages/tab/home')
     await stack.navigateTo('/pages/a/guarded')

@@ -223,7 +223,12 @@ export function createPageStack<E extends StackPageEntry>(options: PageStackOpti
       else if (state.index > topIndex) await marks.travel(topIndex - state.index)
       return
     }
-    // an entry this run did not make, e.g. of the run before a reload: open its page alone there
+    // an entry this run did not make, e.g. of the run before a reload: open its page alone there,
+    // unless the page on top keeps itself open (then the browser is walked back to it)
+    if (!(await mayLeave(top.value))) {
+      await marks.travel(1)
+      return
+    }
     base -= 1
     let t: Target<E>
     try {
