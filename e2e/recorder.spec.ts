@@ -23,8 +23,11 @@ const onPage = (page: Page, path: string) => page.locator(`[data-page="pages/con
 
 type Row = Record<string, unknown>
 
-async function ok(res: Awaited<ReturnType<APIRequestContext['get']>>, what: string) {
-  const body = await res.json()
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers of many shapes, read field by field
+type Body = any
+
+async function ok(res: Awaited<ReturnType<APIRequestContext['get']>>, what: string): Promise<Body> {
+  const body: Body = await res.json()
   expect(body.code, `${what}: ${body.msg}`).toBe(200)
   return body
 }

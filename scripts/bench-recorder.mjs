@@ -4,7 +4,7 @@
 // Runs its own server on a fresh temporary database.
 //
 //   node scripts/bench-recorder.mjs [--seconds=60] [--runs=1] [--url=http://127.0.0.1:5312]
-/* global window, document, PerformanceObserver */
+/* global window */
 import { chromium } from '@playwright/test'
 import { findChromium, startServer } from './lib.mjs'
 
