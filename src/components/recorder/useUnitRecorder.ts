@@ -126,15 +126,15 @@ export function useUnitRecorder(deps: UnitRecorderDeps) {
     deps.showLoading('正在上传录音文件')
     let kept = false
     try {
-      let fileList: RecordingEntry[]
-      try {
-        // in recording order, each built afresh: a retry never carries an earlier try's entries
-        fileList = await Promise.all(takes.map(storeTake))
-      } catch {
+      // every upload is waited for, failed or not: the loader stays until all have answered
+      const stored = await Promise.allSettled(takes.map(storeTake))
+      if (stored.some((r) => r.status === 'rejected')) {
         deps.hideLoading()
         deps.toast('录音上传失败，请重试')
         return
       }
+      // in recording order, built afresh: a retry never carries an earlier try's entries
+      const fileList = stored.map((r) => (r as PromiseFulfilledResult<RecordingEntry>).value)
       kept = await deps.report(deps.consultId, fileList)
       deps.hideLoading()
       if (!kept) return
