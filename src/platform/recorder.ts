@@ -28,6 +28,8 @@ export interface AudioRecorder {
   level(): number
   /** Lets everything go at once (page unload): an open stretch is dropped. */
   release(): void
+  /** Tells of a failure while recording (the microphone went away); the stretch so far is kept. */
+  onError(handler: (e: RecorderError) => void): void
 }
 
 export class RecorderError extends Error {
@@ -66,6 +68,7 @@ export function createRecorder(): AudioRecorder {
   let recording: number | null = null
   const waiting = new Map<number, { resolve(s: RecordedStretch): void; reject(e: Error): void }>()
   const urls: string[] = []
+  let errorHandler: ((e: RecorderError) => void) | null = null
   const levelBuffer = new Float32Array(1024)
 
   function encoder(): Worker {
@@ -97,6 +100,9 @@ export function createRecorder(): AudioRecorder {
       stream = await devices.getUserMedia({ audio: { echoCancellation: false, noiseSuppression: true, autoGainControl: true } })
     } catch (e) {
       throw new RecorderError(microphoneFailure(e), { cause: e })
+    }
+    for (const track of stream.getAudioTracks()) {
+      track.addEventListener('ended', () => errorHandler?.(new RecorderError('麦克风已断开')))
     }
     const context = new Context()
     try {
@@ -200,7 +206,11 @@ export function createRecorder(): AudioRecorder {
       open.analyser.getFloatTimeDomainData(levelBuffer)
       return rms(levelBuffer)
     },
+    onError(handler) {
+      errorHandler = handler
+    },
     release() {
+      errorHandler = null
       recording = null
       letGo()
       worker?.terminate()

@@ -20,6 +20,7 @@ function fakeRecorder() {
     stop: vi.fn(stretch),
     level: () => 0.5,
     release: vi.fn(),
+    onError: vi.fn(),
   }
   return { recorder, deliverAll: () => pending.splice(0).forEach((d) => d(undefined as never)) }
 }

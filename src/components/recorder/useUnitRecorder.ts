@@ -70,6 +70,9 @@ export function useUnitRecorder(deps: UnitRecorderDeps) {
     deps.toast(`录音失败: ${e instanceof Error ? e.message : String(e)}`)
   }
 
+  // the page stays as it is: the consultant stops, and what was recorded is delivered
+  recorder.onError(failed)
+
   function deliver(stretch: Promise<RecordedStretch | null>) {
     delivering.value++
     stretch
