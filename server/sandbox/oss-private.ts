@@ -174,10 +174,12 @@ export function recordingProblem(
   return looksLikeMp3(head) ? null : '录音文件不是MP3格式'
 }
 
-/** The address the app plays a recording from: signed for a private object, as stored otherwise. */
+/**
+ * The address the app plays a recording from: for a private object, signed on the bucket's
+ * present address (the key is what was checked; the server's address may have moved since); as
+ * stored otherwise.
+ */
 export function recordingAddress(secret: string, place: BucketPlace, file: ReportedFile, now = Date.now()): string {
-  return isPrivateKey(file.fileName) && file.fileUrl === `${place.host}/${file.fileName}`
-    ? signObjectUrl(secret, place.host, place.bucket, file.fileName, now)
-    : file.fileUrl
+  return isPrivateKey(file.fileName) ? signObjectUrl(secret, place.host, place.bucket, file.fileName, now) : file.fileUrl
 }
 

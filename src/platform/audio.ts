@@ -16,8 +16,11 @@ export interface AudioPlayerEvents {
 }
 
 export interface AudioPlayer {
-  /** sets the source (a blob: or an http(s) address); "" clears it */
-  setSrc(src: string): void
+  /**
+   * sets the source (a blob: or an http(s) address); "" clears it. `owned`: a blob: address the
+   * player lets go when it is replaced or destroyed (a downloaded file)
+   */
+  setSrc(src: string, owned?: boolean): void
   play(): Promise<void>
   /** stops and goes back to the start */
   stop(): void
@@ -41,9 +44,16 @@ export function createAudioPlayer(host: HTMLElement | null, on: AudioPlayerEvent
     ['error', () => el.getAttribute('src') && on.error?.(el.error?.message || '音频无法播放')],
   ]
   for (const [name, fn] of listeners) el.addEventListener(name, fn)
+  let owned: string | null = null
+  const letGo = () => {
+    if (owned) URL.revokeObjectURL(owned)
+    owned = null
+  }
 
   return {
-    setSrc(src) {
+    setSrc(src, own = false) {
+      letGo()
+      if (own && src.startsWith('blob:')) owned = src
       if (src) el.src = src
       else el.removeAttribute('src')
       el.load()
@@ -72,6 +82,7 @@ export function createAudioPlayer(host: HTMLElement | null, on: AudioPlayerEvent
       el.removeAttribute('src')
       el.load()
       el.remove()
+      letGo()
     },
   }
 }
