@@ -57,15 +57,22 @@ async function unitUnderWay(request: APIRequestContext, workerIndex: number, con
     serviceTime: string
     periods: Row[]
   }>
-  const day = days.find((d) => d.periods.some((x) => x.quota !== 2))!
-  const period = day.periods.find((x) => x.quota !== 2)!
-  const booked = await ok(
-    await request.post(prodApi(catalogue.consultation.appointment.path), {
-      headers: auth(client),
-      data: { orderProjectId: unit.orderProjectId, serviceMode: 2, appointmentDate: day.serviceTime.slice(0, 10), servicePeriodId: period.servicePeriodId },
-    }),
-    'booking',
-  )
+  // other tests book 林老师 at the same time: the next free period when one was just taken
+  let booked: Body = null
+  for (const day of days) {
+    for (const period of day.periods.filter((x) => x.quota !== 2)) {
+      const res = await request.post(prodApi(catalogue.consultation.appointment.path), {
+        headers: auth(client),
+        data: { orderProjectId: unit.orderProjectId, serviceMode: 2, appointmentDate: day.serviceTime.slice(0, 10), servicePeriodId: period.servicePeriodId },
+      })
+      const body: Body = await res.json()
+      if (body.code === 200) booked = body
+      else expect(body.code, `booking: ${body.msg}`).toBe(409)
+      if (booked) break
+    }
+    if (booked) break
+  }
+  expect(booked, 'a free period of 林老师').toBeTruthy()
   const consultId = booked.data.consultId as number
   await ok(await request.post(prodApi(catalogue.consultation.confirmAcceptance.path), { headers: auth(consultant), data: { consultId } }), 'acceptance')
   await ok(await request.post(prodApi(catalogue.consultation.start.path), { headers: auth(consultant), data: { consultId } }), 'start')
@@ -172,6 +179,18 @@ test.describe('the unit recorder', () => {
     await expect(note.locator('.q-audio__time').first()).not.toHaveText('00:00:00')
     await note.getByRole('button', { name: '播放录音1' }).click()
     await expect(note.getByRole('button', { name: '停止录音1' })).toBeVisible()
+
+    const record = { target: '缓解焦虑', content: '回顾本周的情绪记录', reflect: '节奏可以再慢一些', nextPlan: '下周继续练习' }
+    await note.getByLabel('本次接触目标').fill(record.target)
+    await note.getByLabel('本次接触内容及过程').fill(record.content)
+    await note.getByLabel('咨询师反思').fill(record.reflect)
+    await note.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByText('下一步计划及跟进不能为空')).toBeVisible()
+    await note.getByLabel('下一步计划及跟进').fill(record.nextPlan)
+    await note.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByText('保存成功')).toBeVisible()
+    const saved = await ok(await request.get(prodApi(`${catalogue.consultantCenter.getConsultRecord.path}?consultId=${consultId}`), { headers: auth(consultant) }), 'record')
+    expect(saved.data).toMatchObject({ consultRecordStatus: 3, communicationRecord: record })
   })
 
   test('a failed upload keeps the recordings, and the retry uploads and reports both', async ({ page, request }, info) => {

@@ -55,11 +55,15 @@ export function useUnitRecorder(deps: UnitRecorderDeps) {
     elapsed.value = Math.floor((recordedMs + (since === null ? 0 : now() - since)) / 1000)
     level.value = status.value === 2 ? recorder.level() : 0
   }
-  const timer = setInterval(tick, 1000)
+  let timer = setInterval(tick, 1000)
   const levelTimer = setInterval(() => (level.value = status.value === 2 ? recorder.level() : 0), 100)
   const running = (on: boolean) => {
-    if (on) since = now()
-    else if (since !== null) {
+    if (on) {
+      since = now()
+      // the clock's second starts with the recording, as the consultant sees it
+      clearInterval(timer)
+      timer = setInterval(tick, 1000)
+    } else if (since !== null) {
       recordedMs += now() - since
       since = null
     }
