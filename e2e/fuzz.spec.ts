@@ -88,8 +88,11 @@ const registered = [
   ...fs.readFileSync(path.join(import.meta.dirname, '..', 'src', 'app', 'registry.ts'), 'utf8').matchAll(/\bpage\('([^']+)'/g),
 ].map((m) => m[1])
 
-/** Bars a page may draw at its top; the ones a clean visit shows must stay. */
-const BARS = ['.q-system-bar', '.q-navbar', '.q-navbar-big', '.login-header', '.tt-bar']
+/**
+ * Bars a page may draw at its top; the ones a clean visit shows must stay. The recorder has no
+ * bar: its clock is what it draws at the top.
+ */
+const BARS = ['.q-system-bar', '.q-navbar', '.q-navbar-big', '.login-header', '.tt-bar', '.recorder__time']
 /** Pictures and clips are not loaded: they cost time and no page waits for them. */
 const BLOCKED = ['*/media/*', ...['png', 'jpg', 'jpeg', 'gif', 'webp', 'svg', 'mp3', 'mp4', 'm4a'].map((ext) => `*.${ext}*`)]
 /**

@@ -14,6 +14,9 @@ import { refuse, STATE } from './units'
 /** A unit record may be changed for a day after it was first saved, as the record page says. */
 export const RECORD_EDIT_MS = 24 * 3600_000
 
+/** The address a stored file is played from (private recordings get a short-lived signed one). */
+export type PlayAddress = (file: { fileName: string; fileUrl: string }) => string
+
 export interface UnitRecordInput {
   communicationRecord: CommunicationRecord
   /** absent: the saved assessment stays */
@@ -93,12 +96,12 @@ export function caseworkRepo(db: DB) {
      * What the unit's own consultant reads besides the shared unit record: the recordings (when
      * there are any) and the record (when it was written). Nothing for anyone else.
      */
-    unitDetailFor(consultId: number, consultantId: number | null) {
+    unitDetailFor(consultId: number, consultantId: number | null, address: PlayAddress = (f) => f.fileUrl) {
       const u = unitByConsultId(consultId)
       if (!u || consultantId === null || u.consultant_id !== consultantId) return {}
       const fileList = all(
         qb.selectFrom('consult_files').select(['file_type', 'file_name', 'file_url']).where('unit_id', '=', u.id).orderBy('id'),
-      ).map((f) => ({ fileType: f.file_type, fileName: f.file_name, fileUrl: f.file_url }))
+      ).map((f) => ({ fileType: f.file_type, fileName: f.file_name, fileUrl: address({ fileName: f.file_name, fileUrl: f.file_url }) }))
       return { ...(fileList.length ? { fileList } : {}), ...recordFields(u) }
     },
 

@@ -197,7 +197,11 @@ export class UnitsRepo {
       accept: db.prepare('UPDATE consult_units SET state = 2, accepted_at = ? WHERE id = ? AND state = 1'),
       start: db.prepare('UPDATE consult_units SET state = 3, started_at = ? WHERE id = ? AND state = 2'),
       finish: db.prepare('UPDATE consult_units SET state = 4, finished_at = ? WHERE id = ? AND state = 3'),
-      insertFile: db.prepare('INSERT INTO consult_files (unit_id, file_type, file_name, file_url, created_at) VALUES (?, ?, ?, ?, ?)'),
+      // a report sent again (its answer lost on the way) adds nothing twice
+      insertFile: db.prepare(
+        `INSERT INTO consult_files (unit_id, file_type, file_name, file_url, created_at)
+         SELECT @unit, @type, @name, @url, @at WHERE NOT EXISTS (SELECT 1 FROM consult_files WHERE unit_id = @unit AND file_name = @name)`,
+      ),
       endQrTokens: db.prepare('UPDATE consult_qr_tokens SET expires_at = ? WHERE unit_id = ? AND used_at IS NULL AND expires_at > ?'),
       insertQrToken: db.prepare('INSERT INTO consult_qr_tokens (unit_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)'),
       qrToken: db.prepare('SELECT id, unit_id, expires_at, used_at FROM consult_qr_tokens WHERE token_hash = ?'),
@@ -458,12 +462,15 @@ export class UnitsRepo {
     }).immediate()
   }
 
-  /** The recordings of a unit under way, as the consultant's recorder uploaded them. */
+  /**
+   * The recordings of a unit under way, as the consultant's recorder uploaded them: added to the
+   * ones reported before (a recorder opened again records the rest of the meeting).
+   */
   addRecordings(consultantId: number, consultId: number, files: RecordingFile[], now = Date.now()) {
     return this.db.transaction(() => {
       const u = this.consultantsUnit(consultantId, consultId)
       if (u.state !== STATE.inProgress) throw refuse(u.state, '上传录音')
-      for (const f of files) this.s.insertFile.run(u.id, f.fileType, f.fileName, f.fileUrl, now)
+      for (const f of files) this.s.insertFile.run({ unit: u.id, type: f.fileType, name: f.fileName, url: f.fileUrl, at: now })
       return this.fresh(u.id)
     }).immediate()
   }

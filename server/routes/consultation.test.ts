@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, close, DEMO_CLIENT, makeApp, signIn } from '../test/helpers'
 import { buyPackage, readQrCode } from '../test/pay'
+import { MP3, MP3_WITH_ID3, uploadFile } from '../test/oss'
 import { book, freePeriod, openSchedule, unitInState, unitsOfOrder, signInCast } from '../test/units'
 import { addDays } from '../../src/common/date'
 import { QR_LIFETIME_MS, units } from '../repos/units'
@@ -263,27 +264,53 @@ describe('unit states move only along their allowed steps', () => {
 
 describe('recordings of a unit under way', () => {
   const file = { fileType: 2, fileName: 'app/1/rec-1.mp3', fileUrl: 'https://oss.example.com/app/1/rec-1.mp3' }
+  const report = (consultId: unknown, fileList: unknown[], token = consultant) =>
+    call(app, 'consultation.inProgress', { token, fields: { consultId, fileList } })
+  const filesOf = (unitId: unknown) =>
+    (app.db.prepare('SELECT file_name FROM consult_files WHERE unit_id = ? ORDER BY id').all(unitId) as Row[]).map((r) => r.file_name)
 
-  it('are kept for a unit in progress only', async () => {
+  it('are kept for a unit in progress only, each report adding to the earlier ones', async () => {
     const running = await unitInState(app, tokens, 3)
-    const { body } = await call(app, 'consultation.inProgress', { token: consultant, fields: { consultId: running.consultId, fileList: [file, { ...file, fileName: 'b.mp3' }] } })
-    expect(body).toMatchObject({ code: 200, data: { state: 3 } })
-    const unitId = running.orderProjectId
-    expect(app.db.prepare('SELECT file_name FROM consult_files WHERE unit_id = ? ORDER BY id').all(unitId)).toEqual([
-      { file_name: 'app/1/rec-1.mp3' },
-      { file_name: 'b.mp3' },
-    ])
+    const [a, b, c] = [await uploadFile(app, consultant, MP3), await uploadFile(app, consultant, MP3_WITH_ID3), await uploadFile(app, consultant, MP3)]
+    expect((await report(running.consultId, [a, b])).body).toMatchObject({ code: 200, data: { state: 3 } })
+    // the recorder opened again for the rest of the meeting; the first report sent again adds nothing
+    expect((await report(running.consultId, [c])).body.code).toBe(200)
+    expect((await report(running.consultId, [a, b])).body.code).toBe(200)
+    expect(filesOf(running.orderProjectId)).toEqual([a.fileName, b.fileName, c.fileName])
     const accepted = await unitInState(app, tokens, 2)
-    expect((await call(app, 'consultation.inProgress', { token: consultant, fields: { consultId: accepted.consultId, fileList: [file] } })).body.code).toBe(409)
+    expect((await report(accepted.consultId, [a])).body.code).toBe(409)
   })
 
   it.each([
-    [[], '录音文件不能为空'],
-    [[{ ...file, fileType: 1 }], '文件类型不正确'],
-    [[{ ...file, fileUrl: 'javascript:alert(1)' }], '文件地址不正确'],
-  ])('refuses the file list %j', async (fileList, msg) => {
-    const { body } = await call(app, 'consultation.inProgress', { token: consultant, fields: { consultId: 1, fileList } })
-    expect(body).toEqual({ code: 400, msg })
+    ['an empty list', () => [], '录音文件不能为空'],
+    ['another file type', () => [{ ...file, fileType: 1 }], '文件类型不正确'],
+    ['a script address', () => [{ ...file, fileUrl: 'javascript:alert(1)' }], '文件地址不正确'],
+    ['a key outside the consultant’s private folder', () => [file], '录音文件不正确'],
+  ])('refuses %s', async (_name, fileList, msg) => {
+    expect((await report(1, fileList())).body).toEqual({ code: 400, msg })
+  })
+
+  it.each<[string, () => Promise<Row>, string]>([
+    ['a file that is not MP3', async () => uploadFile(app, consultant, Buffer.from('RIFF....WAVEfmt ')), '录音文件不是MP3格式'],
+    ['an ID3 tag without a frame after it', async () => uploadFile(app, consultant, MP3_WITH_ID3.subarray(0, 30)), '录音文件不是MP3格式'],
+    ['a key never uploaded', async () => ({ ...(await uploadFile(app, consultant, MP3)), fileName: 'x' }), '录音文件不正确'],
+    [
+      'a key that was not uploaded',
+      async () => {
+        const f = await uploadFile(app, consultant, MP3)
+        const fileName = f.fileName.replace(/\.mp3$/, 'x.mp3')
+        return { ...f, fileName, fileUrl: f.fileUrl.replace(f.fileName, fileName) }
+      },
+      '录音文件不存在',
+    ],
+    ['another address for the key', async () => ({ ...(await uploadFile(app, consultant, MP3)), fileUrl: 'https://elsewhere.example/a.mp3' }), '录音文件地址不正确'],
+    ['another consultant’s upload', async () => uploadFile(app, otherConsultant, MP3), '录音文件不正确'],
+    ['a public upload', async () => uploadFile(app, consultant, MP3, { folder: '' }), '录音文件不正确'],
+  ])('refuses %s, keeping nothing', async (_name, make, msg) => {
+    const running = await unitInState(app, tokens, 3)
+    const good = await uploadFile(app, consultant, MP3)
+    expect((await report(running.consultId, [good, await make()])).body).toEqual({ code: 400, msg })
+    expect(filesOf(running.orderProjectId)).toEqual([])
   })
 })
 

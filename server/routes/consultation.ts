@@ -8,12 +8,14 @@
 import QRCode from 'qrcode'
 import type { FastifyInstance } from 'fastify'
 import { route } from '../contract'
-import { forbidden, ok, okRows } from '../envelope'
+import { AppError, forbidden, ok, okRows } from '../envelope'
 import { requireConsultant, requireUser } from '../plugins/auth'
 import { caseworkRepo } from '../repos/casework'
 import { consultantRepo } from '../repos/consultants'
 import { units, type Viewer } from '../repos/units'
 import { origin } from '../media/paths'
+import { bucketHost, playAddress, SANDBOX_BUCKET, storedObjectPath, uploadDir } from '../sandbox/oss'
+import { recordingProblem } from '../sandbox/oss-private'
 
 /** The QR code the client shows, as a PNG data address: the token never appears in a URL or a log. */
 export const qrImage = (text: string) => QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 2, width: 480 })
@@ -58,7 +60,7 @@ export default async function consultationRoutes(app: FastifyInstance) {
   route(app, 'consultation.unit', (request) => {
     const user = requireUser(request)
     const { consultId } = request.params
-    return ok({ ...repo.unit(user, consultId), ...casework.unitDetailFor(consultId, user.consultantId) })
+    return ok({ ...repo.unit(user, consultId), ...casework.unitDetailFor(consultId, user.consultantId, playAddress(app.config)) })
   })
 
   route(app, 'consultation.appointment', (request) => {
@@ -92,8 +94,16 @@ export default async function consultationRoutes(app: FastifyInstance) {
   })
 
   route(app, 'consultation.inProgress', (request) => {
-    const { consultantId } = requireConsultant(request)
+    const { consultantId, userId } = requireConsultant(request)
     const { consultId, fileList } = request.body
+    // Only objects that are there, MP3 and the consultant's own private uploads are kept: the
+    // record page signs their addresses for playing, and must never sign someone else's file.
+    if (!app.config.sandbox) throw new AppError('未配置对象存储服务，暂时无法上传文件', 503)
+    const place = { host: bucketHost(app.config.publicUrl), bucket: SANDBOX_BUCKET }
+    for (const file of fileList) {
+      const problem = recordingProblem(place, uploadDir(userId), file, (key) => storedObjectPath(app.config.dataDir, SANDBOX_BUCKET, key))
+      if (problem) throw new AppError(problem, 400)
+    }
     return ok(repo.addRecordings(consultantId, consultId, fileList), '录音文件上传成功')
   })
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, close, DEMO_CONSULTANT, makeApp, signIn, type CallResult } from '../test/helpers'
 import { buyPackage, packagesOf } from '../test/pay'
+import { fetchObject, MP3, uploadFile } from '../test/oss'
 import { book, freePeriod, openSchedule, unitInState, unitsOfOrder, signInCast } from '../test/units'
 import { consultantCellPhone } from '../seed/content/consultants'
 import { addDays } from '../../src/common/date'
@@ -482,12 +483,49 @@ describe('the unit record', () => {
     expect((await save(1, fields)).body).toEqual({ code: 400, msg })
   })
 
-  it('shows the consultant the recordings of the unit', async () => {
+  it('shows the consultant the recordings of the unit at signed addresses that play, and nobody else', async () => {
     const unit = await unitInState(app, tokens, 3)
-    const file = { fileType: 2, fileName: 'app/1/rec-1.mp3', fileUrl: 'https://oss.example.com/app/1/rec-1.mp3' }
+    const file = await uploadFile(app, consultant, MP3)
     await okCall('consultation.inProgress', consultant, { consultId: unit.consultId, fileList: [file] })
-    expect((await okCall('consultantCenter.consultDetail', consultant, {}, { consultId: unit.consultId as number })).data).toMatchObject({ fileList: [file] })
-    expect((await okCall('consultation.unit', client, {}, { consultId: unit.consultId as number })).data).not.toHaveProperty('fileList')
+    const path = { consultId: unit.consultId as number }
+    const [shown] = ((await okCall('consultantCenter.consultDetail', consultant, {}, path)).data as { fileList: Row[] }).fileList
+    expect(shown).toMatchObject({ fileType: 2, fileName: file.fileName })
+    const signed = new URL(shown.fileUrl as string)
+    expect(signed.origin + signed.pathname).toBe(file.fileUrl)
+    const played = await fetchObject(app, signed.href)
+    expect(played.statusCode).toBe(200)
+    expect(played.rawPayload.equals(MP3)).toBe(true)
+    expect(played.headers['cache-control']).toBe('private, no-store')
+    expect((await okCall('consultation.unit', client, {}, path)).data).not.toHaveProperty('fileList')
+  })
+
+  describe('a recording’s address', () => {
+    let signed: URL
+    beforeAll(async () => {
+      const unit = await unitInState(app, tokens, 3)
+      const file = await uploadFile(app, consultant, MP3)
+      await okCall('consultation.inProgress', consultant, { consultId: unit.consultId, fileList: [file] })
+      const data = (await okCall('consultantCenter.consultDetail', consultant, {}, { consultId: unit.consultId as number })).data
+      signed = new URL((data as { fileList: Row[] }).fileList[0].fileUrl as string)
+    })
+    const variant = (change: (q: URLSearchParams) => void) => {
+      const u = new URL(signed)
+      change(u.searchParams)
+      return u.href
+    }
+    const inAnHour = String(Math.floor(Date.now() / 1000) + 3600)
+
+    it.each<[string, () => string, string]>([
+      ['unsigned', () => signed.origin + signed.pathname, 'AccessDenied'],
+      ['with a changed expiry', () => variant((q) => q.set('Expires', inAnHour)), 'SignatureDoesNotMatch'],
+      ['with a changed signature', () => variant((q) => q.set('Signature', `A${q.get('Signature')!.slice(1)}`)), 'SignatureDoesNotMatch'],
+      ['expired', () => variant((q) => q.set('Expires', String(Math.floor(Date.now() / 1000) - 1))), 'AccessDenied'],
+      ['signed for another object', () => signed.href.replace(/\.mp3\?/, 'x.mp3?'), 'SignatureDoesNotMatch'],
+    ])('is refused %s', async (_name, address, code) => {
+      const res = await fetchObject(app, address())
+      expect(res.statusCode).toBe(403)
+      expect(res.body).toContain(`<Code>${code}</Code>`)
+    })
   })
 })
 

@@ -15,6 +15,7 @@ import { offeringsRepo } from '../repos/offerings'
 import { scheduleRepo } from '../repos/schedule'
 import { units } from '../repos/units'
 import { walletRepo } from '../repos/wallet'
+import { playAddress } from '../sandbox/oss'
 
 export default async function workbenchRoutes(app: FastifyInstance) {
   const consultants = consultantRepo(app.db)
@@ -118,7 +119,7 @@ export default async function workbenchRoutes(app: FastifyInstance) {
     const user = requireConsultant(request)
     const { consultId, communicationRecord, stageAssessment } = request.body
     casework.saveUnitRecord(user.consultantId, consultId, { communicationRecord, stageAssessment }, app.clock.now())
-    return ok({ ...unitsRepo.unit(user, consultId), ...casework.unitDetailFor(consultId, user.consultantId) }, '保存成功')
+    return ok({ ...unitsRepo.unit(user, consultId), ...casework.unitDetailFor(consultId, user.consultantId, playAddress(app.config)) }, '保存成功')
   })
 
   route(app, 'consultantCenter.getConsultRecord', (request) => {

@@ -14,12 +14,25 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { DB } from '../db'
 import type { OssCredentials as ContractCredentials } from '../../src/common/contract'
+import { checkObjectSignature, isPrivateKey, objectUrlSecret, recordingAddress, type ReportedFile } from './oss-private'
 
 export const SANDBOX_BUCKET = 'vireluna-sandbox'
 export const SANDBOX_ENDPOINT = 'oss-sandbox.local'
 /** Two hours; the app keeps credentials in memory until shortly before they expire. */
 export const CREDENTIAL_LIFETIME_MS = 2 * 3600 * 1000
 export const MAX_OBJECT_BYTES = 50 * 1024 * 1024
+
+/** The folder a user's upload credentials grant. */
+export const uploadDir = (userId: number) => `app/${userId}`
+
+/** The bucket's address under the server's public address, as the credentials give it. */
+export const bucketHost = (publicUrl: string) => `${publicUrl}/sandbox/oss/${SANDBOX_BUCKET}`
+
+/** The play addresses of the server's answers: private recordings signed anew for each answer. */
+export function playAddress(config: { dataDir: string; publicUrl: string; sandbox: boolean }) {
+  const place = { host: bucketHost(config.publicUrl), bucket: SANDBOX_BUCKET }
+  return (file: ReportedFile) => (config.sandbox ? recordingAddress(objectUrlSecret(config), place, file) : file.fileUrl)
+}
 
 /** The sandbox always says where its bucket lives and when the keys expire. */
 export type OssCredentials = Required<ContractCredentials>
@@ -40,7 +53,7 @@ export function issueOssCredentials(
   const accessKeyId = `STS.${randomText(18)}`
   const accessKeySecret = randomText(30)
   const securityToken = `CAIS${randomText(96)}`
-  const dir = `app/${userId}`
+  const dir = uploadDir(userId)
   const expiresAt = now + CREDENTIAL_LIFETIME_MS
   db.prepare('DELETE FROM oss_credentials WHERE expires_at <= ?').run(now)
   db.prepare(
@@ -55,7 +68,7 @@ export function issueOssCredentials(
     endPoint: SANDBOX_ENDPOINT,
     dir,
     expiration: new Date(expiresAt).toISOString(),
-    host: `${origin}/sandbox/oss/${SANDBOX_BUCKET}`,
+    host: bucketHost(origin),
   }
 }
 
@@ -98,6 +111,11 @@ export function isSafeKey(key: string): boolean {
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(key)) return false
   return key.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..' && !seg.includes('..'))
+}
+
+/** Where the stand-in keeps an object: null for a key that is not safe. */
+export function storedObjectPath(dataDir: string, bucket: string, key: string): string | null {
+  return BUCKET_NAME.test(bucket) ? objectPath(path.join(dataDir, 'oss', bucket), key) : null
 }
 
 function objectPath(root: string, key: string): string | null {
@@ -332,9 +350,17 @@ export default async function ossSandbox(app: FastifyInstance) {
     }
   })
 
-  app.get<{ Params: { bucket: string; '*': string } }>('/oss/:bucket/*', async (request, reply) => {
+  app.get<{ Params: { bucket: string; '*': string }; Querystring: Record<string, unknown> }>('/oss/:bucket/*', async (request, reply) => {
     const { bucket } = request.params
     const key = request.params['*']
+    const hidden = isPrivateKey(key)
+    // a private object is read only through an address the server signed, and not yet expired
+    if (hidden) {
+      const problem = checkObjectSignature(objectUrlSecret(app.config), bucket, key, request.query)
+      if (problem === 'unsigned') return errorXml(reply, denied('AccessDenied', 'You have no right to access this object because of bucket acl.'))
+      if (problem === 'expired') return errorXml(reply, denied('AccessDenied', 'Request has expired.'))
+      if (problem) return errorXml(reply, denied('SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.'))
+    }
     const file = BUCKET_NAME.test(bucket) ? objectPath(path.join(storeRoot, bucket), key) : null
     const stat = file ? statOrNull(file) : null
     if (!file || !stat?.isFile()) return errorXml(reply, new OssError(404, 'NoSuchKey', 'The specified key does not exist.'))
@@ -345,7 +371,7 @@ export default async function ossSandbox(app: FastifyInstance) {
       // Uploaded bytes are never run as a page of this origin.
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      .header('Cache-Control', 'public, max-age=86400')
+      .header('Cache-Control', hidden ? 'private, no-store' : 'public, max-age=86400')
       .header('Accept-Ranges', 'bytes')
       .header('Last-Modified', stat.mtime.toUTCString())
     if (!CONTENT_TYPES[ext]) reply.header('Content-Disposition', 'attachment')

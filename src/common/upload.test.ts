@@ -95,6 +95,12 @@ describe('upload', () => {
     expect(sent[0].formData!.key).not.toBe(sent[1].formData!.key)
   })
 
+  it('puts a file with a folder below the credentials’ folder', async () => {
+    const { upload } = setup()
+    const result = await upload({ filePath: 'blob:x', ext: 'mp3', folder: 'private' })
+    expect(result.object).toMatch(/^app\/img\/private\/\d{13}[0-9a-z]{6}\.mp3$/)
+  })
+
   it('uses the upload host that the credentials carry', async () => {
     const { upload, sent } = setup({
       answer: { code: 200, success: true, data: { credentials: { ...credentials, host: 'http://127.0.0.1:5173/oss/vireluna/' } } },

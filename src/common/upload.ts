@@ -30,6 +30,11 @@ export interface UploadOptions {
   filePath: string
   /** extension without the dot ("jpg" when not given) */
   ext?: string
+  /**
+   * a folder below the credentials' one, e.g. "private" for files the storage serves only at
+   * addresses the server signs (recordings); none by default
+   */
+  folder?: string
   success?: (result: UploadResult) => void
   /** called on every failure: no credentials, a refused upload or one that could not be sent */
   fail?: (reason: unknown) => void
@@ -156,13 +161,13 @@ export function createUpload({
     if (kept?.value === credentials) kept = null
   }
 
-  async function run({ filePath, ext }: UploadOptions): Promise<UploadResult> {
+  async function run({ filePath, ext, folder }: UploadOptions): Promise<UploadResult> {
     const start = now()
     const credentials = await credentialsFor(session())
 
     const policy = encodePolicy(policyText(start))
     const signature = await hmacSha1Base64(credentials.accessKeySecret, policy)
-    const key = objectKey(credentials.dir, now(), random, ext)
+    const key = objectKey(folder ? `${credentials.dir}/${folder}` : credentials.dir, now(), random, ext)
     const address = uploadAddress(credentials)
 
     let sent: HttpAnswer<string>

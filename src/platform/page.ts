@@ -15,6 +15,8 @@ export interface PageHandlers {
   pullDownRefresh: Set<() => void>
   reachBottom: Set<() => void>
   pageScroll: Set<(e: { scrollTop: number }) => void>
+  /** asked before a back move closes the page (the platform's back action, navigateBack): false keeps it */
+  backPress: Set<() => boolean | Promise<boolean>>
 }
 
 export interface PageContext {
@@ -52,6 +54,7 @@ export function createPageHandlers(): PageHandlers {
     pullDownRefresh: new Set(),
     reachBottom: new Set(),
     pageScroll: new Set(),
+    backPress: new Set(),
   }
 }
 
@@ -78,3 +81,5 @@ export const onUnload = register('unload')
 export const onPullDownRefresh = register('pullDownRefresh')
 export const onReachBottom = register('reachBottom')
 export const onPageScroll = register('pageScroll')
+/** A guard on leaving the page by a back move: answer (or resolve) false to stay. */
+export const onBackPress = register('backPress')

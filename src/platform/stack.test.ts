@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { bus } from './bus'
 import PageHost from '@/app/PageHost.vue'
 import type { PageEntry } from '@/app/registry'
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, usePageContext } from './page'
+import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onReady, onShow, onUnload, usePageContext } from './page'
 import { createPageStack, parseQuery, resolvePath, type PageStack } from './stack'
 import { isAppAddress, parseAddress } from './stack-address'
 import { createBrowserHistory, createMemoryHistory, type MemoryHistory } from './stack-history'
@@ -16,6 +16,8 @@ import '@/app/OverlayWindow.vue'
 import '@/overlays/share-popup.vue'
 
 let events: string[] = []
+/** what the guarded page's back guard answers */
+let leave = false
 
 /** A page that logs its lifecycle and keeps a click counter as its own state. */
 function testPage(name: string) {
@@ -27,6 +29,7 @@ function testPage(name: string) {
       onReady(() => events.push(`${name}:ready`))
       onHide(() => events.push(`${name}:hide`))
       onUnload(() => events.push(`${name}:unload`))
+      if (name === 'guarded') onBackPress(() => leave)
       if (name === 'list') {
         const ctx = usePageContext()
         onPullDownRefresh(() => {
@@ -53,6 +56,7 @@ const registry = [
   entry('pages/a/second'),
   entry('pages/a/third'),
   entry('pages/a/list', { pullDownRefresh: true }),
+  entry('pages/a/guarded'),
   entry('pages/a/shared', {
     overlay: { id: 'share-popup', style: { bottom: '0', left: '0', width: '100%', height: '380rpx' }, transparent: true },
   }),
@@ -311,6 +315,52 @@ describe('navigation verbs', () => {
     await stack.navigateBack()
     expect(openPaths()).toEqual(['home'])
     expect(history.location()).toBe('/pages/tab/home')
+  })
+})
+
+describe('a page that guards back moves', () => {
+  beforeEach(() => {
+    leave = false
+  })
+
+  it('stays open on navigateBack and on the browser’s back button while its guard says no', async () => {
+    await open('/pages/tab/home')
+    await stack.navigateTo('/pages/a/first')
+    await stack.navigateTo('/pages/a/guarded')
+    await stack.navigateBack()
+    expect(openPaths()).toEqual(['home', 'first', 'guarded'])
+    history.back()
+    await settle()
+    expect(openPaths()).toEqual(['home', 'first', 'guarded'])
+    expect(history.location()).toBe('/pages/a/guarded')
+    leave = true
+    history.back()
+    await settle()
+    expect(openPaths()).toEqual(['home', 'first'])
+  })
+
+  it('stays open when the browser goes back to an entry of the run before a reload', async () => {
+    history = createMemoryHistory('/pages/a/first', { vireluna: 'earlier', index: 0 })
+    history.push('/pages/a/guarded', { vireluna: 'earlier', index: 1 })
+    stack = createPageStack({ find: (p) => registry.find((e) => e.path === p), entryPath: 'pages/start/launch', homePath: 'pages/tab/home', history })
+    wrapper = mount(PageHost, { props: { stack } })
+    await stack.start()
+    await settle()
+    history.back()
+    await settle()
+    expect(openPaths()).toEqual(['guarded'])
+    expect(history.location()).toBe('/pages/a/guarded')
+    leave = true
+    history.back()
+    await settle()
+    expect(openPaths()).toEqual(['first'])
+  })
+
+  it('is closed by moves other than back', async () => {
+    await open('/pages/tab/home')
+    await stack.navigateTo('/pages/a/guarded')
+    await stack.redirectTo('/pages/a/first')
+    expect(openPaths()).toEqual(['home', 'first'])
   })
 })
 

@@ -181,31 +181,54 @@ export function createPageStack<E extends StackPageEntry>(options: PageStackOpti
     return null
   }
 
-  async function back(delta: number, moveHistory: boolean) {
+  /** Whether every guard of the page lets a back move close it (a failing guard lets it). */
+  async function mayLeave(page: OpenPage<E> | undefined): Promise<boolean> {
+    for (const guard of page ? [...page.context.handlers.backPress] : []) {
+      try {
+        if ((await guard()) === false) return false
+      } catch (e) {
+        log.error('[stack] back guard failed', e)
+      }
+    }
+    return true
+  }
+
+  /** Answers false when the top page kept itself open. */
+  async function back(delta: number, moveHistory: boolean): Promise<boolean> {
+    if (!(await mayLeave(top.value))) return false
     if (stack.length <= 1) {
       const alone = top.value
-      if (!alone || alone.entry.root) return
+      if (!alone || alone.entry.root) return true
       // a deep-linked page alone: back leads into the app rather than out of it
       const home = options.find(options.homePath)
       if (home) await switchTabTo({ entry: home, url: `/${home.path}`, query: {} })
-      return
+      return true
     }
     const n = Math.max(1, Math.min(Math.floor(delta) || 1, stack.length - 1))
     for (const p of stack.splice(stack.length - n, n).reverse()) close(p)
     lastAction.value = 'back'
     activate(top.value)
     if (moveHistory) await marks.travel(-n)
+    return true
   }
 
   async function onUserMove(state: unknown, url: string) {
     const topIndex = base + stack.length - 1
     if (marks.isOurs(state) && state.index >= base) {
-      if (state.index < topIndex) await back(topIndex - state.index, false)
+      // the browser has moved already: a page that keeps itself open is walked back to
+      if (state.index < topIndex) {
+        if (!(await back(topIndex - state.index, false))) await marks.travel(topIndex - state.index)
+      }
       // forward into a page that was closed: it stays closed
       else if (state.index > topIndex) await marks.travel(topIndex - state.index)
       return
     }
-    // an entry this run did not make, e.g. of the run before a reload: open its page alone there
+    // an entry this run did not make, e.g. of the run before a reload: open its page alone there,
+    // unless the page on top keeps itself open (then the browser is walked back to it)
+    if (!(await mayLeave(top.value))) {
+      await marks.travel(1)
+      return
+    }
     base -= 1
     let t: Target<E>
     try {
@@ -248,7 +271,7 @@ export function createPageStack<E extends StackPageEntry>(options: PageStackOpti
       }),
     switchTab: (url) => enqueue(() => switchTabTo(target(url, 'switchTab'))),
     reLaunch: (url) => enqueue(() => relaunchTo(target(url, 'reLaunch'))),
-    navigateBack: (delta = 1) => enqueue(() => back(delta, true)),
+    navigateBack: (delta = 1) => enqueue(async () => void (await back(delta, true))),
     setAppVisible(visible) {
       if (visible === lifecycle.appVisible) return
       lifecycle.appVisible = visible
