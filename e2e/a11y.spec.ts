@@ -21,6 +21,8 @@ interface PageCase {
   handOff?: (seeded: Records) => Record<string, unknown>
   /** a sign-in page: opened without a token */
   signedOut?: boolean
+  /** a page of the consultant's workbench: opened as the demo consultant, with his user record */
+  consultant?: boolean
   /** what shows once the page is in its main state */
   ready: (root: Locator, page: Page, seeded: Records) => Locator
 }
@@ -118,15 +120,21 @@ const cases: PageCase[] = [
   titled('consultation-center/unit', '预约详情'),
   titled('consultation-center/info', '订单详情'),
   titled('consultation-center/recorder', '录音'),
-  titled('consultation-center/comment-list', '评价'),
-  titled('consultation-center/add-bankcard', '绑定银行卡'),
-  titled('consultation-center/service-type', '服务方式及项目'),
-  titled('consultation-center/custom-package', '自定义套餐'),
-  titled('consultation-center/my-wallet', '我的钱包'),
-  titled('consultation-center/service-time', '服务时间'),
+  { path: 'consultation-center/comment-list', consultant: true, ready: (root) => root.locator('article').first() },
+  { path: 'consultation-center/add-bankcard', consultant: true, ready: (root) => root.locator('input:not([value=""])').first() },
+  { path: 'consultation-center/service-type', consultant: true, ready: (root) => root.locator('.package-card').first() },
+  { path: 'consultation-center/custom-package', consultant: true, ready: text('合计费用') },
+  { path: 'consultation-center/my-wallet', consultant: true, ready: (root) => root.getByRole('button', { name: '更换银行卡' }) },
+  { path: 'consultation-center/service-time', consultant: true, ready: (root) => root.locator('.service-time__period').first() },
   titled('consultation-center/note', '写记录'),
-  titled('consultation-center/case', '结案报告'),
-  titled('consultation-center/income-log', '打款记录'),
+  {
+    path: 'consultation-center/case',
+    consultant: true,
+    query: (s) => ({ order_id: s.consultation.orderId }),
+    handOff: (s) => ({ 'current.consultant.consultation': { ...s.consultation, closingReportStatus: 2 } }),
+    ready: (root) => root.getByText('小月', { exact: true }),
+  },
+  { path: 'consultation-center/income-log', consultant: true, ready: (root) => root.locator('article').first() },
   // shared
   {
     path: 'common/text',
@@ -140,12 +148,24 @@ const cases: PageCase[] = [
   },
 ]
 
-const test = base.extend<object, { demoToken: string; records: Records }>({
+const demoConsultant = { cellPhone: '13800000002', password: demoClient.password }
+
+const test = base.extend<object, { demoToken: string; consultantSession: { token: string; user: unknown }; records: Records }>({
   // signed in once per worker, not once per page: the sign-in limits count per client address
   demoToken: [
     async ({ playwright }, use, info) => {
       const request = await playwright.request.newContext({ baseURL: info.project.use.baseURL })
       await use(await apiPasswordSignIn(request, demoClient))
+      await request.dispose()
+    },
+    { scope: 'worker' },
+  ],
+  consultantSession: [
+    async ({ playwright }, use, info) => {
+      const request = await playwright.request.newContext({ baseURL: info.project.use.baseURL })
+      const token = await apiPasswordSignIn(request, demoConsultant)
+      const res = await request.get(`/prod-api${catalogue.auth.queryMyInfo.path}`, { headers: { Authorization: `Bearer ${token}` } })
+      await use({ token, user: (await res.json()).data })
       await request.dispose()
     },
     { scope: 'worker' },
@@ -197,8 +217,9 @@ test.describe('accessibility', () => {
   })
 
   for (const c of cases) {
-    test(`pages/${c.path}`, async ({ page, demoToken, records, baseURL }) => {
-      await seedStorage(page, c.signedOut ? {} : { [keys.token]: demoToken, ...c.handOff?.(records) })
+    test(`pages/${c.path}`, async ({ page, demoToken, consultantSession, records, baseURL }) => {
+      const session = c.consultant ? { [keys.token]: consultantSession.token, [keys.user]: consultantSession.user } : { [keys.token]: demoToken }
+      await seedStorage(page, c.signedOut ? {} : { ...session, ...c.handOff?.(records) })
       const query = c.query ? `?${new URLSearchParams(c.query(records, baseURL ?? ''))}` : ''
       await page.goto(`/pages/${c.path}${query}`)
       const root = page.locator(`[data-page="pages/${c.path}"]`)
