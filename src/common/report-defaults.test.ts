@@ -20,6 +20,7 @@ describe('a stored record over its defaults', () => {
     ['a partial record', '{"name":"小星","reason":{"content":"说明"}}', { ...defaults(), name: '小星', reason: { title: '默认', content: '说明' } }],
     ['fields of the wrong kind', '{"name":{"x":1},"goals":"x","reason":[1],"flags":{"a":null,"b":1}}', { ...defaults(), flags: { a: 0, b: 1 } }],
     ['a number where text is expected', '{"age":28}', { ...defaults(), age: 28 }],
+    ['a flag where text is expected, and where a number is', '{"name":true,"flags":{"a":true}}', { ...defaults(), flags: { a: true as unknown as number, b: 0 } }],
     ['goals merged entry by entry', '{"goals":[{"target":"睡眠"},7,{"target":"情绪","done":"达成"}]}', {
       ...defaults(),
       goals: [

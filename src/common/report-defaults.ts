@@ -12,8 +12,8 @@ const isPrimitive = (v: unknown) => typeof v === 'string' || typeof v === 'boole
 /**
  * The defaults with every field the stored value holds in a fitting form: a record field takes a
  * record (merged in turn), a list field takes a list (each entry merged over the first default
- * entry, or kept when it is a plain value and there is none), a plain field takes a text, a finite
- * number or a flag. Fields the defaults do not know are dropped; anything else keeps the default.
+ * entry, or kept when it is a plain value and there is none), a plain field takes a text or a finite
+ * number, and a flag where the default is not a text. Fields the defaults do not know are dropped; anything else keeps the default.
  */
 export function layOverDefaults<T>(defaults: T, stored: unknown): T {
   if (Array.isArray(defaults)) {
@@ -32,7 +32,9 @@ export function layOverDefaults<T>(defaults: T, stored: unknown): T {
     }
     return out as T
   }
-  return (isPrimitive(stored) ? stored : defaults) as T
+  // a flag stands in for a number or a flag (a switch), never for a text
+  const fits = isPrimitive(stored) && (typeof stored !== 'boolean' || typeof defaults !== 'string')
+  return (fits ? stored : defaults) as T
 }
 
 /** A JSON text laid over the defaults; an empty, malformed or non-object text gives the defaults. */
