@@ -302,3 +302,89 @@ test.describe('received reviews', () => {
     await client.context.close()
   })
 })
+
+test.describe('closing report', () => {
+  const DETAIL = '/busi/consult/order/detail/'
+  const EDIT = catalogue.consultantCenter.orderEdit.path
+
+  /** 小月's order as the consultant's order list hands it over, its detail answered with `detail`. */
+  async function openReport(page: Page, request: APIRequestContext, status: number, detail: Record<string, unknown>) {
+    const client = await apiPasswordSignIn(request, demoClient)
+    const orders = await request.post(api(catalogue.consultation.list.path), { ...auth(client), data: { queryState: 1, pageNum: 1, pageSize: 10 } })
+    const order = ((await orders.json()).rows as Array<{ orderId: string; projectName: string }>).find((o) => o.projectName === '情绪疏导套餐')!
+    await page.route(`**${api(DETAIL)}${order.orderId}`, async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      await route.fulfill({ response: res, json: { ...body, data: { ...body.data, ...detail } } })
+    })
+    const token = await apiPasswordSignIn(request, demoConsultant)
+    const user = (await (await request.get(api(catalogue.auth.queryMyInfo.path), auth(token))).json()).data
+    await seedStorage(page, { [keys.token]: token, [keys.user]: user, 'current.consultant.consultation': { ...order, closingReportStatus: status } })
+    await page.goto(`/pages/consultation-center/case?order_id=${order.orderId}`)
+    return onPage(page, 'case')
+  }
+
+  const saved = {
+    name: '小星',
+    sex: 1,
+    age: 28,
+    phone: '13900000301',
+    question: '睡眠困扰',
+    archiveGoals: [{ target: '改善睡眠', archiveDesc: '基本达成' }],
+    reflect: '按期完成',
+    followupContent: '一月后回访',
+    finishCaseReasons: { title: '其他（请注明）', content: '搬去外地' },
+    caseFinishPart: { code1: 1, code2: 1, code3: 0, remark: '案主失联' },
+  }
+
+  test('a saved report shows as saved and read-only once written', async ({ page, request }) => {
+    const report = await openReport(page, request, 3, { closingReport: JSON.stringify(saved) })
+    await expect(report.getByText('小星', { exact: true })).toBeVisible()
+    await expect(report.getByText('男', { exact: true })).toBeVisible()
+    await expect(report.getByLabel('结案原因说明')).toHaveValue('搬去外地')
+    await expect(report.getByLabel('结案部分原因')).toHaveValue('案主失联')
+    await expect(report.getByRole('radio', { name: '其他（请注明）' })).toHaveAttribute('aria-checked', 'true')
+    for (const box of await report.locator('textarea, input').all()) await expect(box).toBeDisabled()
+    await expect(report.getByRole('button', { name: '保存' })).toHaveCount(0)
+  })
+
+  test('a damaged stored report opens on its defaults; the client fields the order left empty are typed in and sent', async ({ page, request }) => {
+    const report = await openReport(page, request, 2, { closingReport: '{"name": [', visitorsName: '', visitorsAge: null })
+    await page.route(`**${api(EDIT)}`, (r) => r.fulfill({ json: { code: 200, msg: '保存成功' } }))
+    const sent = recordCalls(page, EDIT)
+    await expect(report.getByRole('radio', { name: '目标达成，不需要再跟进。' })).toHaveAttribute('aria-checked', 'true')
+    await expect(report.getByText('13800000001', { exact: true }), 'the order’s phone, read-only').toBeVisible()
+    await expect(report.getByRole('textbox', { name: '电话' })).toHaveCount(0)
+    await report.getByRole('textbox', { name: '姓名' }).fill('小月')
+    await report.getByRole('textbox', { name: '年龄' }).fill('30')
+
+    // an explained reason shows its input; the plain one clears and hides it
+    await report.getByRole('radio', { name: '其他（请注明）' }).click()
+    await report.getByLabel('结案原因说明').fill('搬去外地')
+    await report.getByRole('radio', { name: '目标达成，不需要再跟进。' }).click()
+    await expect(report.getByLabel('结案原因说明')).toHaveCount(0)
+
+    await report.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByText('个案的问题描述不能为空')).toBeVisible()
+    await report.locator('#report-question').fill('睡眠困扰')
+    await report.locator('#report-reflect').fill('按期完成')
+    await report.locator('#report-followup').fill('一月后回访')
+    await report.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByText('请填写结案部分原因')).toBeVisible()
+    await report.getByRole('switch', { name: /案主已知晓个案结束/ }).click()
+    await expect(report.getByLabel('结案部分原因')).toHaveCount(0)
+    await report.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByText('保存成功')).toBeVisible()
+    expect(sent).toHaveLength(1)
+    const body = bodyOf(sent[0])
+    expect(JSON.parse(body.closingReport)).toMatchObject({
+      name: '小月',
+      age: '30',
+      sex: 2,
+      phone: '13800000001',
+      question: '睡眠困扰',
+      finishCaseReasons: { title: '目标达成，不需要再跟进。', content: '' },
+      caseFinishPart: { code3: 1 },
+    })
+  })
+})
