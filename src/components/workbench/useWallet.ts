@@ -5,12 +5,13 @@ import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
 import { createLoad } from '@/common/load'
 import { useUserStore } from '@/store'
-import { cardsOf, figuresOf, type Figure } from './wallet'
+import { FIGURES, cardsOf, figuresOf, type Figure } from './wallet'
 
 export function useWallet() {
   const store = useUserStore()
   const { user, consultant } = storeToRefs(store)
-  const figures = ref<Record<Figure, string>>(figuresOf(null))
+  // nothing shown until the first answer
+  const figures = ref<Record<Figure, string>>(Object.fromEntries(FIGURES.map((f) => [f, ''])) as Record<Figure, string>)
   const cards = computed(() => cardsOf(consultant.value.bankCards))
 
   // a refused reload keeps the figures shown (empty on the first showing)
