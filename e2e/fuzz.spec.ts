@@ -61,7 +61,10 @@ const OPENINGS: Record<string, Opening> = {
   'pages/consultation-center/info': { query: (s) => `order_id=${s.consultation.orderId}`, handOff: (s) => orderOfConsultant(s, 3) },
   'pages/consultation-center/recorder': { query: () => 'consultId=1' },
   'pages/consultation-center/note': { query: () => 'disabled=0&consultId=1' },
-  'pages/consultation-center/case': { query: () => 'order_id=1' },
+  'pages/consultation-center/case': {
+    query: (s) => `order_id=${s.consultation.orderId}`,
+    handOff: (s) => ({ 'current.consultant.consultation': { ...s.consultation, closingReportStatus: 2 } }),
+  },
   'pages/webview/index': { query: (s) => `url=${encodeURIComponent(s.story)}&title=${encodeURIComponent('案例见证')}` },
   'pages/common/text': { query: () => `title=${encodeURIComponent('用户协议')}&titleKey=${encodeURIComponent('用户协议')}` },
   'pages/my/relation-info': { query: (s) => `relationshipId=${s.match.relationshipId}`, cleanText: true },

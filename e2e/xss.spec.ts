@@ -327,6 +327,34 @@ test.describe('script injection', () => {
       info.annotations.push(note('consultant review list', xssVectors.length, recorder))
     })
 
+    test("the reviews a consultant receives show as text", async ({ page, context, request }, info) => {
+      const recorder = await record(context)
+      await page.route('**/prod-api/busi/comment/list?*', async (route) => {
+        const res = await route.fetch()
+        const body = await res.json()
+        const entry = (id: number) => ({ commentId: id, isAnonymous: 0, nickname: corpus, headPhoto: `javascript:__xss('photo-${id}')`, content: corpus, createTime: corpus })
+        // one answered review and one waiting for its reply
+        const rows = [
+          { ...body.rows?.[0], consultId: 9001, score: 4, comments: [entry(1), entry(2)] },
+          { ...body.rows?.[0], consultId: 9002, score: 3, comments: [entry(3)] },
+        ]
+        await route.fulfill({ response: res, json: { ...body, rows, total: 2 } })
+      })
+      const token = await apiPasswordSignIn(request, { cellPhone: '13800000002', password: demoClient.password })
+      const user = (await (await request.get('/prod-api/busi/user/queryMyInfo', { headers: { Authorization: `Bearer ${token}` } })).json()).data
+      await seedStorage(page, { [keys.token]: token, [keys.user]: user })
+      await page.goto('/pages/consultation-center/comment-list')
+      const list = onPage(page, 'consultation-center/comment-list')
+      const contents = list.locator('.received-review__content')
+      await expect(contents).toHaveCount(3)
+      for (let i = 0; i < 3; i++) await expectPlainText(contents.nth(i), corpus, `review text ${i + 1}`)
+      await expectPlainText(list.locator('.received-review__name').first(), corpus, 'reviewer name')
+      await expectPlainText(list.locator('.received-review__reply-name em').first(), corpus, 'consultant name')
+      await settle(page, recorder, 'received reviews')
+      expect(recorder.executed(), 'payloads that ran').toEqual([])
+      info.annotations.push(note('received reviews', xssVectors.length, recorder))
+    })
+
     test('chat messages show as text', async ({ page, context, request }, info) => {
       const recorder = await record(context)
       const phone = freshPhone(info.workerIndex)

@@ -173,10 +173,10 @@ describe('packages', () => {
         name: '睡眠调适（短程）',
         remark: '一次个体咨询',
         subProjects: [items[1].subProjectId],
-        packagePrice: '0',
+        packagePrice: '88.80',
       })
     ).data as Row
-    expect(edited).toMatchObject({ projectId: saved.projectId, name: '睡眠调适（短程）', totalPrice: items[1].servicePrice, packagePrice: 0 })
+    expect(edited).toMatchObject({ projectId: saved.projectId, name: '睡眠调适（短程）', totalPrice: items[1].servicePrice, packagePrice: 88.8 })
     expect((await offerOf(consultant, 1)).projects.filter((p) => p.projectId === saved.projectId)).toHaveLength(1)
   })
 
@@ -228,6 +228,8 @@ describe('packages', () => {
     ['no sub-item', { subProjects: [] }, 400, '服务子项不能为空'],
     ['no package price', { packagePrice: '' }, 400, '价格不能为空'],
     ['a price of three decimals', { packagePrice: 1.005 }, 400, '价格不正确'],
+    ['a package price of 0 yuan', { packagePrice: 0 }, 400, '套餐价不能为0元'],
+    ['a package price of "0.00" yuan', { packagePrice: '0.00' }, 400, '套餐价不能为0元'],
     ['a platform package type', { projectType: 1 }, 400, '只能编辑自定义套餐'],
     ['another consultant’s sub-item', async () => ({ subProjects: [(await subItemsOf(otherConsultant))[0].subProjectId] }), 400, '服务子项不存在'],
     ['a package that does not exist', { projectId: 99999 }, 404, '服务项目不存在'],

@@ -183,7 +183,8 @@ const EditProjectRequest = z.object({
     .array(idOf('服务子项不正确', '服务子项不正确'), { error: '服务子项不能为空' })
     .min(1, '服务子项不能为空')
     .max(MAX_PACKAGE_ITEMS, `服务子项不能超过${MAX_PACKAGE_ITEMS}个`),
-  packagePrice: price('价格不能为空', '价格不正确'),
+  /** what clients pay: a package is never given away for nothing */
+  packagePrice: price('价格不能为空', '价格不正确').refine((v) => v > 0, '套餐价不能为0元'),
 })
 
 const EditAppointmentRequest = z.object({ consultId: consultId(), ...AppointmentFields.shape })
