@@ -167,7 +167,8 @@ describe('ending', () => {
   it.each([
     ['a callee who "cancels"', 'ringing', 'callee', 'cancel'],
     ['a caller who "rejects"', 'ringing', 'caller', 'reject'],
-    ['a caller who "hangs up" before the answer', 'ringing', 'caller', 'hangup'],
+    ['a caller who answers busy', 'ringing', 'caller', 'busy'],
+    ['a caller who "cancels" an answered call', 'talking', 'caller', 'cancel'],
     ['a callee who answers busy when talking', 'talking', 'callee', 'busy'],
   ] as const)('refuses %s', async (_case, step, side, reason) => {
     const call = step === 'ringing' ? await ringing() : await talking()

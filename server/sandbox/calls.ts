@@ -37,10 +37,13 @@ export interface CallDeps {
   refuse(code: number, message: string): Error
 }
 
-/** The reasons each side may give, before and after the call is answered. */
+/**
+ * The reasons each side may give, before and after the call is answered. Hanging up is always
+ * allowed: a callee may hang up just as the answer reaches the service.
+ */
 const MAY_END: Record<'caller' | 'callee', Record<'ringing' | 'talking', readonly CallEndReason[]>> = {
-  caller: { ringing: ['cancel', 'timeout', 'failed'], talking: ['hangup', 'failed'] },
-  callee: { ringing: ['reject', 'busy', 'failed'], talking: ['hangup', 'failed'] },
+  caller: { ringing: ['cancel', 'timeout', 'failed', 'hangup'], talking: ['hangup', 'failed'] },
+  callee: { ringing: ['reject', 'busy', 'failed', 'hangup'], talking: ['hangup', 'failed'] },
 }
 
 export function createCalls({ send, sessionsOf, me, profile, userExists, refuse }: CallDeps) {
