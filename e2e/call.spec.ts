@@ -30,9 +30,9 @@ const placeCall = (page: Page, userId: string, type: 1 | 2) =>
   )
 
 const screen = (page: Page, name = '语音通话') => page.getByRole('dialog', { name })
-const status = (page: Page) => screen(page).getByRole('status')
+const status = (page: Page, name?: string) => screen(page, name).getByRole('status')
 
-test.describe('voice calls between two phones', () => {
+test.describe('calls between two phones', () => {
   test('rings, is answered, talks on both sides with the clock running, and one hang-up ends both', async ({ browser, request }, info) => {
     const lin = await person(request, freshPhone(info.workerIndex))
     const xiaoyue = await person(request, freshPhone(info.workerIndex))
@@ -91,6 +91,35 @@ test.describe('voice calls between two phones', () => {
 
       expect(await placeCall(him.page, away.userId, 1)).toBe('对方不在线')
       await expect(screen(him.page)).toBeHidden()
+    } finally {
+      await Promise.all([him.context.close(), her.context.close()])
+    }
+  })
+
+  test('a video call shows both pictures; the callee hangs up', async ({ browser, request }, info) => {
+    const lin = await person(request, freshPhone(info.workerIndex))
+    const xiaoyue = await person(request, freshPhone(info.workerIndex))
+    const [him, her] = await Promise.all([phone(browser, lin), phone(browser, xiaoyue)])
+    try {
+      const placed = placeCall(him.page, xiaoyue.userId, 2)
+      await expect(status(her.page, '视频通话')).toHaveText('邀请你进行视频通话')
+      await screen(her.page, '视频通话').getByRole('button', { name: '接听' }).click()
+      expect(await placed).toBe('placed')
+      for (const p of [him.page, her.page]) {
+        const view = screen(p, '视频通话')
+        await expect(status(p, '视频通话')).toHaveText(/^\d\d:\d\d$/)
+        for (const which of ['local', 'remote']) {
+          const video = view.locator(`video[data-media="${which}"]`)
+          await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), `${which} picture`).toBeGreaterThan(0)
+        }
+      }
+      // the fake device is the only camera
+      await screen(him.page, '视频通话').getByRole('button', { name: '切换摄像头' }).click()
+      await expect(screen(him.page, '视频通话').getByText('当前设备只有一个摄像头')).toBeVisible()
+
+      await screen(her.page, '视频通话').getByRole('button', { name: '挂断' }).click()
+      await expect(status(him.page, '视频通话')).toHaveText('对方已挂断')
+      for (const p of [him.page, her.page]) await expect(screen(p, '视频通话')).toBeHidden()
     } finally {
       await Promise.all([him.context.close(), her.context.close()])
     }
