@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test'
+import { audit } from './axe'
 import { test, expect, freshPhone, imSignedIn, person, phoneOf, type Person } from './fixtures'
 
 // A fake camera and microphone, granted; media may play without a tap (the caller's call is placed
@@ -43,6 +44,7 @@ test.describe('calls between two phones', () => {
       // fresh accounts have no nickname: the caller is named by the user id
       await expect(screen(her.page).getByText(lin.userId)).toBeVisible()
       await expect(status(her.page)).toHaveText('邀请你进行语音通话')
+      await audit(her.page)
 
       await screen(her.page).getByRole('button', { name: '接听' }).click()
       // the talking screen shows only once the peer connection is connected
@@ -58,6 +60,7 @@ test.describe('calls between two phones', () => {
         await expect.poll(() => remote.evaluate((a: HTMLAudioElement) => a.currentTime)).toBeGreaterThan(0)
       }
 
+      await audit(him.page)
       const mute = screen(him.page).getByRole('button', { name: '静音' })
       await mute.click()
       await expect(mute).toHaveAttribute('aria-pressed', 'true')
