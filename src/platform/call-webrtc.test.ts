@@ -48,6 +48,7 @@ let refuse: Partial<Record<string, ImError>>
 let peers: FakePeer[]
 let opened: FakeTrack[]
 let mediaError: Error | null
+let tone: string | null
 
 const channel: CallChannel = {
   userID: () => '7',
@@ -80,6 +81,7 @@ function plugin() {
       peers.push(pc)
       return pc as unknown as RTCPeerConnection
     },
+    ringtone: { play: (t) => void (tone = t), stop: () => void (tone = null) },
     endedHold: 2000,
     log: { info() {}, warn() {} },
   })
@@ -96,6 +98,7 @@ beforeEach(() => {
   peers = []
   opened = []
   mediaError = null
+  tone = null
 })
 afterEach(() => {
   installCallControls(null)
@@ -135,6 +138,13 @@ describe('placing a call', () => {
     expect(allReleased(), 'microphone released').toBe(true)
     await vi.advanceTimersByTimeAsync(2000)
     expect(callView.value.phase).toBe('idle')
+  })
+
+  it('plays the ringback tone only while the callee rings', async () => {
+    const { callID } = await dialled()
+    expect(tone).toBe('ringback')
+    hear({ kind: 'accept', callID })
+    expect(tone).toBeNull()
   })
 
   it.each<[string, () => unknown, string, string | null]>([
@@ -220,8 +230,10 @@ describe('being called', () => {
 
   it('stops ringing when the caller cancels', async () => {
     await rung()
+    expect(tone).toBe('incoming')
     hear({ kind: 'end', callID: 'call-incoming-1', reason: 'cancel' })
     expect(callView.value).toMatchObject({ phase: 'ended', message: '对方已取消' })
+    expect(tone, 'the ring stops').toBeNull()
   })
 
   it('answers a second caller busy and keeps the first call', async () => {

@@ -14,6 +14,7 @@ import { IDLE, transition, type CallMachine, type CallMachineEvent } from './cal
 import { IDLE_VIEW, installCallControls, publishCallView, type CallControls, type CallPeer, type CallView } from './call-state'
 import type { CallChannel, CallNotice } from './im-sandbox'
 import { ImError, type CallPlugin, type CallType } from './im-types'
+import { createRingtone, type Ringtone } from './ringtone'
 
 export interface WebRtcCallOptions {
   /** the IM session's call signalling, once the IM client is loaded */
@@ -23,6 +24,8 @@ export interface WebRtcCallOptions {
   lookupPeer?(userID: string): Promise<Partial<CallPeer>>
   media?: Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices'>
   createPeer?(config: RTCConfiguration): RTCPeerConnection
+  /** the ring of an incoming call and the caller's ringback tone */
+  ringtone?: Ringtone
   /** how long the callee may ring (ms) */
   ringTimeout?: number
   /** how long an answered call may take to connect (ms) */
@@ -81,6 +84,7 @@ export function createWebRtcCallPlugin({
   lookupPeer = async () => ({}),
   media = globalThis.navigator?.mediaDevices,
   createPeer = (config) => new RTCPeerConnection(config),
+  ringtone = createRingtone(),
   ringTimeout = 30_000,
   connectTimeout = 20_000,
   endedHold = 2000,
@@ -94,6 +98,10 @@ export function createWebRtcCallPlugin({
 
   function publish() {
     const c = current
+    const phase = c?.machine.phase
+    if (phase === 'incoming') ringtone.play('incoming')
+    else if (phase === 'ringing') ringtone.play('ringback')
+    else ringtone.stop()
     if (!c) return publishCallView(IDLE_VIEW)
     const view: CallView = {
       phase: c.machine.phase,
