@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IM_ERROR, type CallEvent, type CallSignal } from '../../src/common/contract/im'
+import { createCalls } from './calls'
+import type { Session } from './im'
 import { close, DEMO_CLIENT, DEMO_CONSULTANT, makeApp } from '../test/helpers'
 import { imUser, signedInIm, type ImTestClient, type ImUser } from '../test/im'
 
@@ -185,5 +187,42 @@ describe('ending', () => {
     const [gone, stays] = side === 'caller' ? [call.caller, call.callee] : [call.callee, call.caller]
     gone.socket.terminate()
     expect(await nextCall(stays, 'end')).toMatchObject({ callID: call.callID, reason: 'gone' })
+  })
+})
+
+describe('the service limit on ringing', () => {
+  // the calls alone, on fake sessions and a fake clock
+  function service() {
+    const told: Array<[string, unknown]> = []
+    const session = (userID: string) => ({ userID }) as Session
+    const caller = session('7')
+    const callee = session('8')
+    const calls = createCalls({
+      send: (s, frame) => told.push([String(s.userID), (frame as { data: unknown }).data]),
+      sessionsOf: (userID) => [caller, callee].filter((s) => s.userID === userID),
+      me: (s) => String(s.userID),
+      profile: () => ({ nick: '', avatar: '' }),
+      userExists: () => true,
+      refuse: (code, message) => Object.assign(new Error(message), { code }),
+      ringLimit: 45_000,
+    })
+    return { calls, caller, callee, told }
+  }
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['ends an unanswered call for both, should the caller not', false, [['7', 'timeout'], ['8', 'timeout']]],
+    ['leaves an answered call alone', true, []],
+  ] as const)('%s', async (_case, answered, ends) => {
+    vi.useFakeTimers()
+    const { calls, caller, callee, told } = service()
+    calls.invite(caller, { op: 'callInvite', seq: 1, callID: 'call-limit-1', to: '8', type: 1 })
+    if (answered) calls.accept(callee, { op: 'callAccept', seq: 2, callID: 'call-limit-1' })
+    await vi.advanceTimersByTimeAsync(44_999)
+    expect(told.filter(([, d]) => (d as { kind: string }).kind === 'end')).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    const ended = told.filter(([, d]) => (d as { kind: string }).kind === 'end').map(([to, d]) => [to, (d as { reason: string }).reason])
+    expect(ended).toEqual(ends)
+    if (!answered) expect(() => calls.invite(caller, { op: 'callInvite', seq: 3, callID: 'call-limit-2', to: '8', type: 1 }), 'both free again').not.toThrow()
   })
 })

@@ -25,6 +25,8 @@ interface Call {
   calleeSession: Session | null
   /** the callee's app has said it rings */
   ringing: boolean
+  /** ends the call unanswered */
+  limit?: ReturnType<typeof setTimeout>
 }
 
 export interface CallDeps {
@@ -35,7 +37,12 @@ export interface CallDeps {
   profile(userID: string): { nick: string; avatar: string }
   userExists(userID: string): boolean
   refuse(code: number, message: string): Error
+  /** how long a call may ring before the service ends it, should the caller's app not (ms) */
+  ringLimit?: number
 }
+
+/** The caller's app gives up after 30 s; this is the service's own limit behind it. */
+export const RING_LIMIT_MS = 45_000
 
 /**
  * The reasons each side may give, before and after the call is answered. Hanging up is always
@@ -46,7 +53,7 @@ const MAY_END: Record<'caller' | 'callee', Record<'ringing' | 'talking', readonl
   callee: { ringing: ['reject', 'busy', 'failed', 'hangup'], talking: ['hangup', 'failed'] },
 }
 
-export function createCalls({ send, sessionsOf, me, profile, userExists, refuse }: CallDeps) {
+export function createCalls({ send, sessionsOf, me, profile, userExists, refuse, ringLimit = RING_LIMIT_MS }: CallDeps) {
   const calls = new Map<string, Call>()
 
   const tell = (sessions: Iterable<Session | null>, data: CallEvent) => {
@@ -70,6 +77,7 @@ export function createCalls({ send, sessionsOf, me, profile, userExists, refuse 
 
   function finish(call: Call, side: 'caller' | 'callee', reason: CallEndReason, origin: Session | null) {
     calls.delete(call.id)
+    clearTimeout(call.limit)
     if (side === 'callee') {
       tell([call.callerSession], { kind: 'end', callID: call.id, reason })
       // the callee's other sessions stop ringing
@@ -87,6 +95,12 @@ export function createCalls({ send, sessionsOf, me, profile, userExists, refuse 
       if (!sessionsOf(to).length) throw refuse(IM_ERROR.CALL_OFFLINE, '对方不在线')
       if (callOf(to)) throw refuse(IM_ERROR.CALL_BUSY, '对方忙线中')
       const call: Call = { id: callID, type, caller: from, callerSession: session, callee: to, calleeSession: null, ringing: false }
+      call.limit = setTimeout(() => {
+        if (calls.get(callID) !== call || call.calleeSession) return
+        tell([call.callerSession], { kind: 'end', callID, reason: 'timeout' })
+        finish(call, 'caller', 'timeout', null)
+      }, ringLimit)
+      call.limit.unref?.()
       calls.set(callID, call)
       const { nick, avatar } = profile(from)
       // after the answer, so that the caller knows the call before it can ring
@@ -111,6 +125,7 @@ export function createCalls({ send, sessionsOf, me, profile, userExists, refuse 
       if (side !== 'callee' || call.calleeSession) throw refuse(IM_ERROR.CALL_STATE, '通话状态不正确')
       const others = sessionsOf(call.callee).filter((s) => s !== session)
       call.calleeSession = session
+      clearTimeout(call.limit)
       tell([call.callerSession], { kind: 'accept', callID })
       tell(others, { kind: 'end', callID, reason: 'elsewhere' })
       return {}

@@ -45,7 +45,9 @@ const iceUrl = (u: unknown) => typeof u === 'string' && /^(stun|stuns|turn|turns
 
 /**
  * STUN/TURN servers for calls, a JSON list of { urls, username?, credential? }; anything that is not
- * such a list counts as none. None (host candidates only) is enough on one network.
+ * such a list counts as none. None (host candidates only) is enough on one network. A TURN
+ * credential given here ships in the bundle like every setting: use one that the TURN service
+ * limits (per app, short-lived), never an account's password.
  */
 export function parseIceServers(raw: string): IceServer[] {
   let list: unknown

@@ -15,6 +15,8 @@ describe('call steps', () => {
     ['the media connect', at('connecting'), { type: 'connected' }, { phase: 'talking' }],
     ['the caller cancels', at('ringing'), hangup('me', 'cancel'), { phase: 'ended', message: '已取消' }],
     ['nobody answers', at('ringing'), hangup('me', 'timeout'), { phase: 'ended', message: '对方无应答' }],
+    ['the service gives up on the ringing', at('ringing'), hangup('peer', 'timeout'), { phase: 'ended', message: '对方无应答' }],
+    ['the caller gives up unanswered', at('incoming', 'callee'), hangup('peer', 'timeout'), { phase: 'ended', message: '对方已取消' }],
     ['the callee is busy', at('ringing'), hangup('peer', 'busy'), { phase: 'ended', message: '对方忙线中' }],
     ['the callee rejects', at('ringing'), hangup('peer', 'reject'), { phase: 'ended', message: '对方已拒绝' }],
     ['the caller gives up on a ringing callee', at('incoming', 'callee'), hangup('peer', 'cancel'), { phase: 'ended', message: '对方已取消' }],

@@ -56,7 +56,9 @@ const BY_PEER: Record<CallEndReason, string> = {
 }
 
 /** What the ended screen says, and what a failed `call` rejects with. */
-export function endText(by: 'me' | 'peer', reason: CallEndReason): string {
+export function endText(by: 'me' | 'peer', reason: CallEndReason, role: CallRole | null = null): string {
+  // the service gives up on a ringing call for the caller too
+  if (reason === 'timeout' && role === 'caller') return BY_ME.timeout!
   return (by === 'me' ? BY_ME[reason] : undefined) ?? BY_PEER[reason]
 }
 
@@ -78,7 +80,7 @@ export function transition(state: CallMachine, event: CallMachineEvent): CallMac
     case 'connected':
       return phase === 'connecting' ? { ...state, phase: 'talking' } : state
     case 'end':
-      return LIVE.includes(phase) ? { ...state, phase: 'ended', message: endText(event.by, event.reason) } : state
+      return LIVE.includes(phase) ? { ...state, phase: 'ended', message: endText(event.by, event.reason, state.role) } : state
     case 'refused':
       return LIVE.includes(phase) ? { ...state, phase: 'ended', message: event.message } : state
     case 'close':
