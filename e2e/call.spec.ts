@@ -34,10 +34,11 @@ const screen = (page: Page, name = '语音通话') => page.getByRole('dialog', {
 const status = (page: Page, name?: string) => screen(page, name).getByRole('status')
 
 test.describe('calls between two phones', () => {
-  test('rings, is answered, talks on both sides with the clock running, and one hang-up ends both', async ({ browser, request }, info) => {
+  test('rings, is answered, talks on both sides with the clock running, a third caller hears busy, and one hang-up ends both', async ({ browser, request }, info) => {
     const lin = await person(request, freshPhone(info.workerIndex))
     const xiaoyue = await person(request, freshPhone(info.workerIndex))
-    const [him, her] = await Promise.all([phone(browser, lin), phone(browser, xiaoyue)])
+    const third = await person(request, freshPhone(info.workerIndex))
+    const [him, her, other] = await Promise.all([phone(browser, lin), phone(browser, xiaoyue), phone(browser, third)])
     try {
       const placed = placeCall(him.page, xiaoyue.userId, 1)
       await expect(status(him.page)).toHaveText('等待对方接听…')
@@ -61,6 +62,11 @@ test.describe('calls between two phones', () => {
       }
 
       await audit(him.page)
+
+      // a third caller hears busy, and the call goes on
+      expect(await placeCall(other.page, xiaoyue.userId, 1)).toBe('对方忙线中')
+      await expect(status(her.page)).toHaveText(/^\d\d:\d\d$/)
+
       const mute = screen(him.page).getByRole('button', { name: '静音' })
       await mute.click()
       await expect(mute).toHaveAttribute('aria-pressed', 'true')
@@ -69,7 +75,7 @@ test.describe('calls between two phones', () => {
       await expect(status(her.page)).toHaveText('对方已挂断')
       for (const p of [him.page, her.page]) await expect(screen(p)).toBeHidden()
     } finally {
-      await Promise.all([him.context.close(), her.context.close()])
+      await Promise.all([him.context.close(), her.context.close(), other.context.close()])
     }
   })
 
