@@ -34,6 +34,9 @@ const screen = (page: Page, name = '语音通话') => page.getByRole('dialog', {
 const status = (page: Page, name?: string) => screen(page, name).getByRole('status')
 
 test.describe('calls between two phones', () => {
+  // two or three phones, each a Chromium context with fake media: on a busy machine past 30 s
+  test.slow()
+
   test('rings, is answered, talks on both sides with the clock running, a third caller hears busy, and one hang-up ends both', async ({ browser, request }, info) => {
     const lin = await person(request, freshPhone(info.workerIndex))
     const xiaoyue = await person(request, freshPhone(info.workerIndex))
