@@ -26,11 +26,14 @@ class FakePeer {
   ontrack: ((e: unknown) => void) | null = null
   onicecandidate: ((e: unknown) => void) | null = null
   added: FakeTrack[] = []
+  senders: Array<{ track: FakeTrack; replaceTrack: ReturnType<typeof vi.fn> }> = []
   close = vi.fn()
   addTrack(t: FakeTrack) {
     this.added.push(t)
+    const sender = { track: t, replaceTrack: vi.fn(async (next: FakeTrack) => void (sender.track = next)) }
+    this.senders.push(sender)
   }
-  getSenders = () => []
+  getSenders = () => this.senders
   createOffer = async () => ({ type: 'offer', sdp: 'offer-sdp' })
   createAnswer = async () => ({ type: 'answer', sdp: 'answer-sdp' })
   setLocalDescription = async () => {}
@@ -49,6 +52,8 @@ let peers: FakePeer[]
 let opened: FakeTrack[]
 let mediaError: Error | null
 let tone: string | null
+let cameras: number
+let asked: MediaStreamConstraints[]
 
 const channel: CallChannel = {
   userID: () => '7',
@@ -69,12 +74,13 @@ function plugin() {
     lookupPeer: async () => ({ nick: '小月', avatar: '' }),
     media: {
       getUserMedia: async (constraints?: MediaStreamConstraints) => {
+        asked.push(constraints ?? {})
         if (mediaError) throw mediaError
-        const tracks = [track('audio'), ...(constraints?.video ? [track('video')] : [])]
+        const tracks = [...(constraints?.audio ? [track('audio')] : []), ...(constraints?.video ? [track('video')] : [])]
         opened.push(...tracks)
         return stream(tracks) as unknown as MediaStream
       },
-      enumerateDevices: async () => [{ kind: 'videoinput' } as MediaDeviceInfo],
+      enumerateDevices: async () => Array.from({ length: cameras }, () => ({ kind: 'videoinput' }) as MediaDeviceInfo),
     },
     createPeer: () => {
       const pc = new FakePeer()
@@ -99,6 +105,8 @@ beforeEach(() => {
   opened = []
   mediaError = null
   tone = null
+  cameras = 1
+  asked = []
 })
 afterEach(() => {
   installCallControls(null)
@@ -225,6 +233,24 @@ describe('being called', () => {
 
     calls.controls.hangup()
     expect(sent('callEnd').map((r) => r.fields.reason)).toEqual(['hangup'])
+    expect(allReleased()).toBe(true)
+  })
+
+  it('switches to the back camera and back, sending the new picture', async () => {
+    cameras = 2
+    const calls = await rung()
+    calls.controls.answer()
+    await vi.waitFor(() => expect(sent('callAccept')).toHaveLength(1))
+    const front = opened.find((t) => t.kind === 'video')!
+    expect(await calls.controls.switchCamera()).toBeNull()
+    expect(asked.at(-1)).toEqual({ video: { facingMode: { exact: 'environment' } } })
+    expect(front.stop, 'the front camera is closed first').toHaveBeenCalled()
+    const back = opened.filter((t) => t.kind === 'video').at(-1)!
+    expect(peers[0].senders.map((s) => s.track)).toContain(back)
+    expect(callView.value.facing).toBe('environment')
+    expect(await calls.controls.switchCamera()).toBeNull()
+    expect(callView.value.facing).toBe('user')
+    calls.controls.hangup()
     expect(allReleased()).toBe(true)
   })
 
