@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { articleCodes } from '../src/common/articles'
 import { catalogue } from '../src/common/catalogue'
+import { audit } from './axe'
 import { test as base, expect, seedStorage, apiPasswordSignIn, demoClient, keys, loadSeeded, type Seeded } from './fixtures'
 
 /**
@@ -210,25 +210,6 @@ const test = base.extend<object, { demoToken: string; consultantSession: Record<
     { scope: 'worker' },
   ],
 })
-
-const blocking = new Set(['critical', 'serious'])
-
-/** Run axe over the document; note the counts per impact and fail on critical or serious findings. */
-async function audit(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  // nodes per impact and the rules behind them, for the report
-  const counts: Record<string, { nodes: number; rules: string[] }> = {}
-  for (const v of violations) {
-    const c = (counts[v.impact ?? 'minor'] ??= { nodes: 0, rules: [] })
-    c.nodes += v.nodes.length
-    c.rules.push(v.id)
-  }
-  test.info().annotations.push({ type: 'axe', description: JSON.stringify(counts) })
-  const found = violations
-    .filter((v) => blocking.has(v.impact ?? ''))
-    .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`))
-  expect(found, 'critical and serious axe violations').toEqual([])
-}
 
 test.describe('accessibility', () => {
   test('the consent prompt', async ({ page }) => {

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import net, { type AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { test as base, expect, type APIRequestContext, type Page, type Request } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Browser, type BrowserContextOptions, type Page, type Request } from '@playwright/test'
 import { catalogue } from '../src/common/catalogue'
 
 /** Storage keys the app reads at start (values are stored as JSON text). */
@@ -215,3 +215,40 @@ export const test = base.extend<Fixtures>({
 })
 
 export { expect }
+
+export interface Person {
+  token: string
+  userId: string
+}
+
+/**
+ * A fresh account for a test with two phones. The demo accounts 小月 and 林老师 would read better,
+ * but every other browser test that signs one of them in opens an IM session for it, and a newer
+ * session on the same platform ends this test's one.
+ */
+export async function person(request: APIRequestContext, phone: string): Promise<Person> {
+  const token = await apiSignIn(request, phone)
+  const headers = { Authorization: `Bearer ${token}` }
+  const me = await (await request.get('/prod-api/busi/user/queryMyInfo', { headers })).json()
+  return { token, userId: String(me.data.userId) }
+}
+
+/** A phone of its own (a browser context) signed in as the person. */
+export async function phoneOf(browser: Browser, who: Person, options: BrowserContextOptions = {}) {
+  const context = await browser.newContext(options)
+  const page = await context.newPage()
+  await seedStorage(page, { [keys.token]: who.token })
+  return { context, page }
+}
+
+/** Resolves once the page's IM client is signed in (the answer to its sign-in frame). */
+export function imSignedIn(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (ws) => {
+      if (!ws.url().endsWith('/sandbox/im')) return
+      ws.on('framereceived', ({ payload }) => {
+        if (String(payload).includes('"offlineMessages"') && String(payload).includes('"code":0')) resolve()
+      })
+    })
+  })
+}

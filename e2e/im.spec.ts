@@ -1,5 +1,5 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { test, expect, seedStorage, apiSignIn, freshPhone, keys } from './fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect, freshPhone, imSignedIn, person, phoneOf } from './fixtures'
 
 // 1×1 PNG
 const PNG = Buffer.from(
@@ -7,43 +7,6 @@ const PNG = Buffer.from(
   'base64',
 )
 const onPage = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"]`)
-
-interface Person {
-  token: string
-  userId: string
-}
-
-/**
- * A fresh account. The demo accounts 小月 and 林老师 would read better, but every other browser
- * test that signs one of them in opens an IM session for it, and a newer session on the same
- * platform ends this test's one.
- */
-async function person(request: APIRequestContext, phone: string): Promise<Person> {
-  const token = await apiSignIn(request, phone)
-  const headers = { Authorization: `Bearer ${token}` }
-  const me = await (await request.get('/prod-api/busi/user/queryMyInfo', { headers })).json()
-  return { token, userId: String(me.data.userId) }
-}
-
-/** A phone of its own (a browser context) signed in as the person. */
-async function phoneOf(browser: Browser, who: Person) {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await seedStorage(page, { [keys.token]: who.token })
-  return { context, page }
-}
-
-/** Resolves once the page's IM client is signed in (the answer to its sign-in frame). */
-function imSignedIn(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (ws) => {
-      if (!ws.url().endsWith('/sandbox/im')) return
-      ws.on('framereceived', ({ payload }) => {
-        if (String(payload).includes('"offlineMessages"') && String(payload).includes('"code":0')) resolve()
-      })
-    })
-  })
-}
 
 const badge = (page: Page) => onPage(page, 'my/index').getByRole('button', { name: /^消息/ })
 const bubbles = (page: Page) => onPage(page, 'TUI/Chat/chat').locator('.bubble-row')

@@ -440,7 +440,7 @@ test.describe('script injection', () => {
       await settle(page, recorder, 'reports')
       expect(recorder.executed(), 'payloads that ran').toEqual([])
       info.annotations.push(note('report boards, person names and report texts', xssVectors.length, recorder))
-      })
+    })
 
     test('names of people, celebrities and match members show as text', async ({ page, context, request }, info) => {
       const recorder = await record(context)
@@ -483,6 +483,33 @@ test.describe('script injection', () => {
       await settle(page, recorder, 'relation report')
       expect(recorder.executed(), 'payloads that ran').toEqual([])
       info.annotations.push(note('people and matches', xssVectors.length, recorder))
+    })
+
+    test("a caller's name shows as text on the ringing screen", async ({ page, context, request }, info) => {
+      const recorder = await record(context)
+      await seedStorage(page, { [keys.token]: await apiSignIn(request, freshPhone(info.workerIndex)) })
+      // the IM service rings the app with the corpus as the caller's nick; its answers are the test's
+      await page.routeWebSocket(/\/sandbox\/im/, (ws) => {
+        const server = ws.connectToServer()
+        server.onMessage((m) => {
+          ws.send(m)
+          if (typeof m === 'string' && m.includes('"offlineMessages"')) {
+            ws.send(JSON.stringify({ event: 'onCall', data: { kind: 'invite', callID: 'call-xss-0001', from: '2', type: 1, nick: corpus, avatar: '' } }))
+          }
+        })
+        ws.onMessage((m) => {
+          const frame = typeof m === 'string' ? JSON.parse(m) : null
+          if (frame?.op?.startsWith('call')) ws.send(JSON.stringify({ seq: frame.seq, code: 0, data: {} }))
+          else server.send(m)
+        })
+      })
+      await page.goto('/')
+      const ringing = page.getByRole('dialog', { name: '语音通话' })
+      await expect(ringing.getByRole('status')).toHaveText('邀请你进行语音通话')
+      await expectPlainText(ringing.locator('.call__name'), corpus, 'caller name')
+      await settle(page, recorder, 'ringing')
+      expect(recorder.executed(), 'payloads that ran').toEqual([])
+      info.annotations.push(note('call screen', xssVectors.length, recorder))
     })
 
     test('feedback shows every payload as typed text and sends it', async ({ page, context, request }, info) => {

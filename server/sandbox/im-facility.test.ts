@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { IM_EVENT, ImError, type ImClient, type ImEventData, type ImEventName } from '../../src/platform/im-types'
-import { createSandboxIm, type SocketLike } from '../../src/platform/im-sandbox'
+import { createSandboxIm, type CallNotice, type SandboxImClient, type SocketLike } from '../../src/platform/im-sandbox'
 import { DEFAULT_SDK_APP_ID } from '../im/usersig'
 import { close, DEMO_CLIENT, DEMO_CONSULTANT, makeApp } from '../test/helpers'
 import { imUser, type ImUser } from '../test/im'
@@ -13,7 +13,7 @@ let app: FastifyInstance
 let url: string
 let xiaoyue: ImUser
 let lin: ImUser
-const clients: ImClient[] = []
+const clients: SandboxImClient[] = []
 
 beforeEach(async () => {
   app = await makeApp()
@@ -27,7 +27,7 @@ afterEach(async () => {
 })
 
 /** A client; `reachable()` false makes its sockets fail to open (the network is down). */
-function client(reachable: () => boolean = () => true): ImClient {
+function client(reachable: () => boolean = () => true): SandboxImClient {
   const c = createSandboxIm({
     url,
     SDKAppID: DEFAULT_SDK_APP_ID,
@@ -131,5 +131,32 @@ describe('the sandbox IM client', () => {
     await notReady
     expect(first.isReady()).toBe(false)
     await expect(first.getConversationList()).rejects.toThrow('即时通讯未登录')
+  })
+})
+
+describe('call signalling of the sandbox IM client', () => {
+  /** The next call notice of a client. */
+  const notice = (c: SandboxImClient) =>
+    new Promise<CallNotice>((resolve) => {
+      const stop = c.calls.listen((n) => (stop(), resolve(n)))
+    })
+
+  it('rings the other user over the session; signing out ends the call on both sides', async () => {
+    const she = client()
+    const he = client()
+    await Promise.all([she.login(xiaoyue.userID, xiaoyue.userSig), he.login(lin.userID, lin.userSig)])
+    expect(he.calls.userID()).toBe(lin.userID)
+    const rung = notice(she)
+    await he.calls.request('callInvite', { callID: 'call-facility-1', to: xiaoyue.userID, type: 2 })
+    expect(await rung).toMatchObject({ kind: 'invite', callID: 'call-facility-1', from: lin.userID, type: 2, nick: '林老师' })
+
+    const refused = await he.calls.request('callInvite', { callID: 'call-facility-2', to: xiaoyue.userID, type: 1 }).catch((e: unknown) => e)
+    expect(refused, 'one call at a time').toMatchObject({ code: 30002 })
+
+    const ended = notice(she)
+    const lost = notice(he)
+    await he.logout()
+    expect(await lost).toEqual({ kind: 'lost' })
+    expect(await ended, 'the service ends his call for her').toEqual({ kind: 'end', callID: 'call-facility-1', reason: 'gone' })
   })
 })

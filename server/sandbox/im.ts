@@ -5,6 +5,9 @@
  * every signed-in session of the addressee and the sender's other sessions, and wait for the
  * addressee's next sign-in when they have none. A newer sign-in of a user on the same platform
  * ends the older session. Frames are never logged: they carry signatures and message texts.
+ *
+ * Calls are signalled here too (calls.ts): the service keeps who is in which call and relays the
+ * call's frames only between its two parties, naming the sender from the signed-in session.
  */
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
@@ -23,6 +26,7 @@ import {
 import { hasBrokenText } from '../envelope'
 import { checkUserSig, DEFAULT_SDK_APP_ID, imSecret, type UserSigProblem } from '../im/usersig'
 import { ImStore, parseConversationID, type ConversationKey } from '../repos/im'
+import { createCalls } from './calls'
 
 /** A client that answers no ping for this long is gone. */
 const HEARTBEAT_MS = 30_000
@@ -43,7 +47,7 @@ const SIG_REFUSALS: Record<UserSigProblem, ImError> = {
   app: new ImError(IM_ERROR.APP_ID, 'SDKAppID 不正确'),
 }
 
-interface Session {
+export interface Session {
   socket: WebSocket
   userID: string | null
   platform: Platform
@@ -74,6 +78,7 @@ export default async function imSandbox(app: FastifyInstance) {
 
   function signOut(session: Session): void {
     if (!session.userID) return
+    calls.leave(session)
     const mine = online.get(session.userID)
     mine?.delete(session)
     if (mine && !mine.size) online.delete(session.userID)
@@ -93,6 +98,7 @@ export default async function imSandbox(app: FastifyInstance) {
   }
 
   const event = (frame: ServerEvent) => frame
+  const calls = createCalls({ send, sessionsOf, me, profile: (userID) => store.profile(userID), userExists: (userID) => store.userExists(userID), refuse: (code, message) => new ImError(code, message) })
   const listUpdate = (userID: string) => event({ event: EVENT.CONVERSATION_LIST_UPDATED, data: store.conversations(userID) })
 
   /** A new message to its addressee's sessions (or held for them) and the sender's other sessions. */
@@ -177,6 +183,11 @@ export default async function imSandbox(app: FastifyInstance) {
     updateMyProfile(session, { nick, avatar }) {
       return { profile: store.setProfile(me(session), { nick, avatar }) }
     },
+    callInvite: (session, frame) => calls.invite(session, frame),
+    callRinging: (session, frame) => calls.ringing(session, frame),
+    callAccept: (session, frame) => calls.accept(session, frame),
+    callEnd: (session, frame) => calls.end(session, frame),
+    callSignal: (session, frame) => calls.signal(session, frame),
   }
 
   function handle(session: Session, text: string): void {

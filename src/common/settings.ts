@@ -35,6 +35,36 @@ const accessCode = (name: string, fallback: string): string => {
   return /^[0-9a-f]{32}$/.test(v) ? v : fallback
 }
 
+export interface IceServer {
+  urls: string | string[]
+  username?: string
+  credential?: string
+}
+
+const iceUrl = (u: unknown) => typeof u === 'string' && /^(stun|stuns|turn|turns):\S+$/.test(u)
+
+/**
+ * STUN/TURN servers for calls, a JSON list of { urls, username?, credential? }; anything that is not
+ * such a list counts as none. None (host candidates only) is enough on one network. A TURN
+ * credential given here ships in the bundle like every setting: use one that the TURN service
+ * limits (per app, short-lived), never an account's password.
+ */
+export function parseIceServers(raw: string): IceServer[] {
+  let list: unknown
+  try {
+    list = JSON.parse(raw)
+  } catch {
+    return []
+  }
+  if (!Array.isArray(list)) return []
+  return list.flatMap((entry): IceServer[] => {
+    const { urls, username, credential } = (entry ?? {}) as Record<string, unknown>
+    const ok = Array.isArray(urls) ? urls.length > 0 && urls.every(iceUrl) : iceUrl(urls)
+    if (!ok) return []
+    return [{ urls: urls as string | string[], ...(typeof username === 'string' ? { username } : {}), ...(typeof credential === 'string' ? { credential } : {}) }]
+  })
+}
+
 export const settings = Object.freeze({
   /** server root, always ending in "/" */
   serverRoot: withSlash(text('VITE_SERVER_ROOT', bundleOrigin())),
@@ -51,6 +81,8 @@ export const settings = Object.freeze({
   mpId: text('VITE_MP_ID', 'gh_vireluna_mp'),
   /** where the latest app package is offered ("" when not configured) */
   downloadUrl: text('VITE_DOWNLOAD_URL', ''),
+  /** STUN/TURN servers of calls (VITE_ICE_SERVERS, JSON); none by default */
+  iceServers: Object.freeze(parseIceServers(text('VITE_ICE_SERVERS', '[]'))),
 })
 
 export type Settings = typeof settings

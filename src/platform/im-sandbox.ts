@@ -6,6 +6,7 @@
  */
 import type {
   AnswerDataOf,
+  CallEvent,
   ClientFrame,
   ImOperation,
   Platform,
@@ -56,6 +57,21 @@ const OPEN = 1
 
 type Fields<O extends ImOperation> = Omit<Extract<ClientFrame, { op: O }>, 'seq' | 'op'>
 
+export type CallOperation = Extract<ImOperation, `call${string}`>
+/** What the calling plugin hears: the service's call events, and the loss of the session. */
+export type CallNotice = CallEvent | { kind: 'lost' }
+
+/** The call signalling of the session, for the calling plugin (call-webrtc.ts). */
+export interface CallChannel {
+  /** the signed-in user, null when signed out */
+  userID(): string | null
+  request<O extends CallOperation>(op: O, fields: Fields<O>): Promise<void>
+  /** returns the unsubscribe */
+  listen(handler: (notice: CallNotice) => void): () => void
+}
+
+export type SandboxImClient = ImClient & { calls: CallChannel }
+
 /** The service's address beside a server root ("http://host/" → "ws://host/sandbox/im"). */
 export function sandboxImUrl(serverRoot: string): string {
   const u = new URL('sandbox/im', serverRoot)
@@ -78,8 +94,9 @@ export function createSandboxIm({
   timeout = NETWORK_TIMEOUT,
   now = Date.now,
   log = console,
-}: SandboxImOptions): ImClient {
+}: SandboxImOptions): SandboxImClient {
   const listeners = new Map<ImEventName, Set<ImHandler<never>>>()
+  const callListeners = new Set<(notice: CallNotice) => void>()
   let state: 'signedOut' | 'connecting' | 'ready' = 'signedOut'
   let me: { userID: string; userSig: string } | null = null
   let socket: SocketLike | null = null
@@ -92,6 +109,16 @@ export function createSandboxIm({
   let waitingForReady: Array<{ resolve(): void; reject(e: ImError): void }> = []
   let signIn: { promise: Promise<void>; resolve(): void; reject(e: ImError): void } | null = null
   let netState: NetState = 'disconnected'
+
+  function tellCalls(notice: CallNotice): void {
+    for (const h of [...callListeners]) {
+      try {
+        h(notice)
+      } catch (e) {
+        log.warn('[im] call handler failed', e)
+      }
+    }
+  }
 
   function emit<E extends ImEventName>(name: E, data: ImEventData[E]): void {
     for (const h of [...(listeners.get(name) ?? [])]) {
@@ -161,6 +188,7 @@ export function createSandboxIm({
     for (const w of waitingForReady.splice(0)) w.reject(reason)
     signIn?.reject(reason)
     signIn = null
+    tellCalls({ kind: 'lost' })
     setNetState('disconnected')
     if (wasSynced) emit(IM_EVENT.SDK_NOT_READY, undefined)
   }
@@ -199,6 +227,8 @@ export function createSandboxIm({
       if (s !== socket) return
       socket = null
       failPending(new ImError('网络连接已断开'))
+      // the service ends the calls of a session that goes away
+      tellCalls({ kind: 'lost' })
       if (event.code === KICKED_OUT) return kickedOut()
       if (state === 'signedOut') return
       state = 'connecting'
@@ -256,6 +286,7 @@ export function createSandboxIm({
       if (frame.event === 'kickedOut') return kickedOut()
       if (frame.event === 'onMessageReceived') return emit(IM_EVENT.MESSAGE_RECEIVED, frame.data)
       if (frame.event === 'onConversationListUpdated') return emit(IM_EVENT.CONVERSATION_LIST_UPDATED, frame.data)
+      if (frame.event === 'onCall') return tellCalls(frame.data)
       return
     }
     const waiter = pending.get(frame.seq)
@@ -331,6 +362,16 @@ export function createSandboxIm({
     },
     async updateProfile({ nick, avatar }) {
       await request('updateMyProfile', { nick, avatar })
+    },
+    calls: {
+      userID: () => (state === 'signedOut' ? null : (me?.userID ?? null)),
+      async request(op, fields) {
+        await request(op, fields as never)
+      },
+      listen(handler) {
+        callListeners.add(handler)
+        return () => callListeners.delete(handler)
+      },
     },
   }
 }

@@ -109,14 +109,18 @@ export const CALL_TYPE = { AUDIO: 1, VIDEO: 2 } as const
 export type CallType = (typeof CALL_TYPE)[keyof typeof CALL_TYPE]
 
 /**
- * The native one-to-one calling plugin, signed in with the IM identity. Calls have no
- * implementation yet: a platform build installs one with `setCallPlugin`.
+ * The one-to-one calling plugin, signed in with the IM identity. The sandbox build's is WebRTC
+ * over the IM session (call-webrtc.ts); a native build installs its own with `setCallPlugin`.
  */
 export interface CallPlugin {
   login(appId: number, userId: string, userSig: string): Promise<void>
   logout(): Promise<void>
   setSelfInfo(nick: string, avatar: string): Promise<void>
-  /** Ring `userID` with a voice (1) or video (2) call; resolves when the plugin has answered. */
+  /**
+   * Ring `userID` with a voice (1) or video (2) call. Resolves once the call is set up (answered,
+   * media connected); rejects with the reason in Chinese (offline, busy, rejected, no answer within
+   * 30 s, cancelled, no microphone or camera, connection failed).
+   */
   call(userID: string, type: CallType): Promise<void>
 }
 

@@ -7,12 +7,14 @@
  * the client of the build's settings when it loads; tests install their own with `setImClient`.
  */
 import { settings } from '@/common/settings'
-import { createSandboxIm, sandboxImUrl } from './im-sandbox'
+import { createWebRtcCallPlugin } from './call-webrtc'
+import { createSandboxIm, sandboxImUrl, type SandboxImClient } from './im-sandbox'
 import { createTencentIm } from './im-tencent'
 import {
   failingImClient,
   ImError,
   type CallPlugin,
+  type CallType,
   type ImClient,
   type ImEventName,
   type ImHandler,
@@ -149,8 +151,33 @@ export function installIm({ appId, sandbox, serverRoot }: ImSetup): ImKind {
     return 'tencent'
   }
   if (!sandbox) return 'none'
-  setImClientLoader(async () => createSandboxIm({ url: sandboxImUrl(serverRoot), SDKAppID: appId }))
+  // the calls are signalled over the IM client's own session
+  let made: Promise<SandboxImClient> | null = null
+  const make = () => (made ??= Promise.resolve(createSandboxIm({ url: sandboxImUrl(serverRoot), SDKAppID: appId })))
+  setImClientLoader(make)
+  const plugin = createWebRtcCallPlugin({
+    channel: () => make().then((c) => c.calls),
+    iceServers: settings.iceServers,
+    lookupPeer: (userID) =>
+      im.getConversationProfile(`C2C${userID}`).then((c) => ({ nick: c.userProfile?.nick, avatar: c.userProfile?.avatar })),
+  })
+  setCallPlugin(plugin)
+  exposeSandboxCallHook(plugin)
   return 'sandbox'
+}
+
+/**
+ * Sandbox builds only: `window.__viCall(userID, type)` places a call as the workbench does and
+ * answers "placed" or the reason it failed, so that browser tests can call without that page.
+ */
+function exposeSandboxCallHook(plugin: CallPlugin): void {
+  Object.assign(globalThis, {
+    __viCall: (userID: string, type: CallType) =>
+      plugin.call(userID, type).then(
+        () => 'placed',
+        (e: unknown) => (e instanceof Error ? e.message : String(e)),
+      ),
+  })
 }
 
 installIm({ appId: settings.timAppId, sandbox: sandboxEnabled(), serverRoot: settings.serverRoot })

@@ -49,6 +49,8 @@ export function toast(message: string, { icon = 'none', duration = 1500 }: Toast
     type: icon === 'none' ? 'text' : icon,
     duration,
     forbidClick: false,
+    // a passing message shows over the call screen too (z-index 3000)
+    zIndex: 4000,
     className: 'q-toast',
     ...STATUS_ROLE,
     onClose: () => {

@@ -59,6 +59,29 @@ export const Platform = z.enum(['web', 'android', 'ios'])
 export type Platform = z.infer<typeof Platform>
 
 const seq = z.number().int().min(0).max(2 ** 31)
+
+/** A call's id, chosen by the caller's app. */
+export const CallID = z.string().regex(/^[\w-]{8,64}$/)
+/** 1 voice, 2 video, as the calling plugin's call types. */
+export const CallKind = z.union([z.literal(1), z.literal(2)])
+/**
+ * Why a call ended: hung up when talking, rejected or answered busy by the callee, cancelled or
+ * given up (no answer) by the caller, the connection failed, a party's app went away, or another
+ * session of the callee answered.
+ */
+export const CallEndReason = z.enum(['hangup', 'reject', 'busy', 'cancel', 'timeout', 'failed', 'gone', 'elsewhere'])
+export type CallEndReason = z.infer<typeof CallEndReason>
+/** WebRTC negotiation, relayed as it is between the two sessions of a call. */
+export const CallSignal = z.discriminatedUnion('kind', [
+  z.object({ kind: z.enum(['offer', 'answer']), sdp: z.string().min(1).max(20000) }),
+  z.object({
+    kind: z.literal('candidate'),
+    candidate: z.string().max(2000),
+    sdpMid: z.string().max(64).nullable(),
+    sdpMLineIndex: z.number().int().min(0).max(64).nullable(),
+  }),
+])
+export type CallSignal = z.infer<typeof CallSignal>
 const outgoing = { to: ImUserID, conversationType: z.literal('C2C'), clientID: z.string().regex(/^[\w-]{8,64}$/) }
 
 export const ClientFrame = z.discriminatedUnion('op', [
@@ -98,6 +121,15 @@ export const ClientFrame = z.discriminatedUnion('op', [
     nick: z.string().max(64).optional(),
     avatar: z.union([MediaUrl, z.literal('')]).optional(),
   }),
+  /** ring a user: refused when they have no session or either side is already in a call */
+  z.object({ seq, op: z.literal('callInvite'), callID: CallID, to: ImUserID, type: CallKind }),
+  /** the callee's app is ringing */
+  z.object({ seq, op: z.literal('callRinging'), callID: CallID }),
+  /** the callee answers on this session */
+  z.object({ seq, op: z.literal('callAccept'), callID: CallID }),
+  z.object({ seq, op: z.literal('callEnd'), callID: CallID, reason: CallEndReason }),
+  /** negotiation to the other party, once the call is answered */
+  z.object({ seq, op: z.literal('callSignal'), callID: CallID, signal: CallSignal }),
 ])
 export type ClientFrame = z.input<typeof ClientFrame>
 export type ParsedClientFrame = z.output<typeof ClientFrame>
@@ -167,6 +199,11 @@ export const AnswerData = {
   sendMessage: z.object({ message: Message }),
   setMessageRead: z.object({}),
   updateMyProfile: z.object({ profile: Profile }),
+  callInvite: z.object({}),
+  callRinging: z.object({}),
+  callAccept: z.object({}),
+  callEnd: z.object({}),
+  callSignal: z.object({}),
 } satisfies Record<ImOperation, z.ZodType>
 export type AnswerDataOf<O extends ImOperation> = z.infer<(typeof AnswerData)[O]>
 
@@ -176,12 +213,24 @@ export const EVENT = {
   MESSAGE_RECEIVED: 'onMessageReceived',
   CONVERSATION_LIST_UPDATED: 'onConversationListUpdated',
   KICKED_OUT: 'kickedOut',
+  CALL: 'onCall',
 } as const
+
+/** What happens to a call, told to its parties; the sender is always the service's own record. */
+export const CallEvent = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('invite'), callID: CallID, from: z.string(), type: CallKind, nick: z.string(), avatar: z.string() }),
+  z.object({ kind: z.literal('ringing'), callID: CallID }),
+  z.object({ kind: z.literal('accept'), callID: CallID }),
+  z.object({ kind: z.literal('end'), callID: CallID, reason: CallEndReason }),
+  z.object({ kind: z.literal('signal'), callID: CallID, signal: CallSignal }),
+])
+export type CallEvent = z.infer<typeof CallEvent>
 
 export const ServerEvent = z.discriminatedUnion('event', [
   z.object({ event: z.literal(EVENT.MESSAGE_RECEIVED), data: z.array(Message) }),
   z.object({ event: z.literal(EVENT.CONVERSATION_LIST_UPDATED), data: z.array(Conversation) }),
   z.object({ event: z.literal(EVENT.KICKED_OUT), data: z.object({ type: z.literal('multipleAccount') }) }),
+  z.object({ event: z.literal(EVENT.CALL), data: CallEvent }),
 ])
 export type ServerEvent = z.infer<typeof ServerEvent>
 
@@ -201,6 +250,14 @@ export const IM_ERROR = {
   SIG_INVALID: 70003,
   SIG_OTHER_USER: 70013,
   APP_ID: 70020,
+  /** the callee has no signed-in session */
+  CALL_OFFLINE: 30001,
+  /** the callee (or the caller) is in another call */
+  CALL_BUSY: 30002,
+  /** no such call, or not one of the session's */
+  CALL_UNKNOWN: 30003,
+  /** the call is not at the step the request needs */
+  CALL_STATE: 30004,
 } as const
 
 /** Close code of a socket whose session was ended by a newer sign-in on the same platform. */
