@@ -51,6 +51,11 @@ export const settings = Object.freeze({
   mpId: text('VITE_MP_ID', 'gh_vireluna_mp'),
   /** where the latest app package is offered ("" when not configured) */
   downloadUrl: text('VITE_DOWNLOAD_URL', ''),
+  /**
+   * raster tile address template of the fly-star map ("https://…/{z}/{x}/{y}.png"); "" draws the
+   * offline basemap (Natural Earth land and borders) instead
+   */
+  mapTileUrl: text('VITE_MAP_TILE_URL', ''),
 })
 
 export type Settings = typeof settings
