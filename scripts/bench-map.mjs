@@ -85,7 +85,8 @@ async function pan(page, cdp, box) {
 /** Wheel steps in and out over the map, each waited for until Leaflet's zoom animation is over. */
 async function zoom(page, box) {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  for (const dy of [-200, -200, 200, 200, -200, 200]) {
+  // one zoom level a step (Leaflet: 60 px of wheel a level), as a double tap or a pinch would
+  for (const dy of [-60, -60, -60, 60, 60, 60]) {
     await page.mouse.wheel(0, dy)
     await page.waitForFunction(() => !document.querySelector('.leaflet-zoom-anim'), undefined, { polling: 'raf' })
     await page.evaluate(() => new Promise((r) => setTimeout(r, 400)))
@@ -110,8 +111,7 @@ async function run(browser, base, token, record) {
   await page.goto(`/pages/my/flystar/flystar?friendId=${record.id}`)
   const map = page.locator('[data-page="pages/my/flystar/flystar"] .leaflet-container')
   await page.locator('path.flystar-sector').nth(11).waitFor({ state: 'attached' })
-  await page.locator('.map-place').first().waitFor({ state: 'attached' })
-  await page.locator('canvas.leaflet-zoom-animated').first().waitFor({ state: 'attached' })
+  await page.locator('canvas.leaflet-tile').first().waitFor({ state: 'attached' })
   const box = await map.boundingBox()
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
   const panned = await frames(page, () => pan(page, cdp, box))
