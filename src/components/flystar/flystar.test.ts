@@ -77,3 +77,4 @@ describe('the hand-off record', () => {
     storage.set(FLYSTAR_FRIEND_KEY, stored)
     expect(flyStarFriendFor(friendId)).toEqual(used ? stored : null)
   })
+})
