@@ -32,7 +32,7 @@ function polygonOptions(p: MapPolygon): L.PolylineOptions {
 
 function markerOf(m: MapMarker): L.Marker {
   const [w, h] = m.size
-  const icon = L.icon({ iconUrl: m.icon, iconSize: [w, h], iconAnchor: [w / 2, h / 2], className: 'flystar-marker' })
+  const icon = L.icon({ iconUrl: m.icon, iconSize: [w, h], iconAnchor: [w / 2, m.anchor === 'bottom' ? h : h / 2], className: 'flystar-marker' })
   return L.marker(latLng(m.point), { icon, pane: 'sectorMarkers', interactive: false, keyboard: false, alt: m.label })
 }
 

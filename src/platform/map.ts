@@ -27,6 +27,8 @@ export interface MapMarker {
   size: readonly [number, number]
   /** what the marker stands for, for screen readers */
   label: string
+  /** the picture's point that stands on the map's point; default its centre */
+  anchor?: 'centre' | 'bottom'
 }
 
 /** A region name drawn on the offline basemap; cities only from a closer zoom on. */
