@@ -1,7 +1,8 @@
 /**
  * The fly-star map of a fresh client's person: locked behind the unlock popup, bought with part of
  * the balance and the rest through WeChat Pay, found in the purchase records, placed with the
- * location editor (which refuses to save an address it could not place) and then drawn.
+ * location editor (which refuses to save an address it could not place) and then drawn; and a
+ * purchase page that orders nothing before the price has come.
  */
 import type { APIRequestContext, Page } from '@playwright/test'
 import { catalogue } from '../src/common/catalogue'
@@ -131,4 +132,38 @@ test('a person’s fly-star map: unlocked with balance and WeChat Pay, listed as
   await expect(drawn.locator('path.flystar-sector')).toHaveCount(12)
   await expect(drawn.locator('img.flystar-marker').first()).toBeVisible()
   await expect(drawn.locator('[data-overlay="flystar-popup"]')).toBeHidden()
+})
+
+test('the purchase waits for the price: "去支付" orders nothing until the dictionary has answered', async ({ page, request }, info) => {
+  const token = await apiSignIn(request, freshPhone(info.workerIndex))
+  const person = await api<Record<string, unknown> & { id: number }>(request, token, catalogue.psychology.addFriend.path, {
+    name: '等价格',
+    sex: 1,
+    publicBirthday: '1990-01-01',
+    relation: 3,
+  })
+  await seedStorage(page, { [keys.token]: token, 'current.flystar.friend': person })
+  const created = recordCalls(page, catalogue.order.create.path)
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(`**${prodApi(catalogue.common.allDict.path)}**`, async (route) => {
+    await held
+    await route.continue()
+  })
+
+  await page.goto(`/pages/my/flystar/buy?friendId=${person.id}`)
+  const buy = onPage(page, 'my/flystar/buy')
+  await expect(buy.getByText('等价格')).toBeVisible()
+  await expect(buy.locator('.flystar-buy__amount')).toHaveText('￥--')
+  await buy.getByRole('button', { name: '去支付' }).click()
+  await expect(page.getByText('价格加载中')).toBeVisible()
+
+  release()
+  await expect(buy.locator('.flystar-buy__amount')).toHaveText('￥199')
+  expect(created, 'no order before the price').toEqual([])
+  await buy.getByRole('button', { name: '去支付' }).click()
+  await expect(sheet(page)).toContainText('￥199.00')
+  expect(created.map((r) => r.postDataJSON())).toEqual([
+    { consumeType: 2, goodType: 4, goodId: person.id, title: '飞星图:等价格', payChannel: 0, payAmount: 199 },
+  ])
 })
