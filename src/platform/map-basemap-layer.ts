@@ -12,7 +12,7 @@ interface Shape {
   /** x, y pairs in world units */
   points: Float64Array
   /** the points thinned for a zoom: none closer than half a pixel there */
-  byZoom: Map<number, Float64Array>
+  byZoom: Map<number, Thinned>
   minX: number
   minY: number
   maxX: number
@@ -83,8 +83,17 @@ function landShapes(land: FeatureCollection): Shape[][] {
   return land.features.flatMap((f: Feature) => polygonsOf(f.geometry)).map((rings) => rings.map(shape))
 }
 
-/** The shape's points at a zoom, thinned once per zoom rather than once per tile. */
-function pointsAt(s: Shape, z: number, scale: number): Float64Array {
+/** A shape's points at one zoom, with the box of each run of `RUN` points. */
+interface Thinned {
+  points: Float64Array
+  /** minX, minY, maxX, maxY of each run */
+  boxes: Float64Array
+}
+
+const RUN = 32
+
+/** The shape's points at a zoom, none closer than half a pixel there; worked out once per zoom. */
+function pointsAt(s: Shape, z: number, scale: number): Thinned {
   let thin = s.byZoom.get(z)
   if (thin) return thin
   const p = s.points
@@ -99,15 +108,50 @@ function pointsAt(s: Shape, z: number, scale: number): Float64Array {
     out[n++] = lx = p[i]
     out[n++] = ly = p[i + 1]
   }
-  thin = out.slice(0, n)
+  const points = out.slice(0, n)
+  const runs = Math.ceil(n / 2 / RUN)
+  const boxes = new Float64Array(runs * 4)
+  for (let r = 0; r < runs; r++) {
+    let x0 = Infinity
+    let y0 = Infinity
+    let x1 = -Infinity
+    let y1 = -Infinity
+    // a run's box takes in the point before it: the segment into the run belongs to it
+    for (let i = Math.max(0, r * RUN - 1) * 2; i < Math.min(n, (r + 1) * RUN * 2); i += 2) {
+      x0 = Math.min(x0, points[i])
+      x1 = Math.max(x1, points[i])
+      y0 = Math.min(y0, points[i + 1])
+      y1 = Math.max(y1, points[i + 1])
+    }
+    boxes.set([x0, y0, x1, y1], r * 4)
+  }
+  thin = { points, boxes }
   s.byZoom.set(z, thin)
   return thin
 }
 
-function trace(ctx: CanvasRenderingContext2D, s: Shape, z: number, scale: number, ox: number, oy: number, close: boolean) {
-  const p = pointsAt(s, z, scale)
+/**
+ * Trace a shape into the tile's path. A run of points lying wholly to one side of the tile is
+ * replaced by a straight line to its last point: that line stays on the same side, so no ray
+ * from a point of the tile away from that side crosses the change, and the fill inside the tile
+ * (even-odd) is what the whole run would give.
+ */
+function trace(ctx: CanvasRenderingContext2D, s: Shape, z: number, scale: number, ox: number, oy: number, tile: readonly number[], close: boolean) {
+  const { points: p, boxes } = pointsAt(s, z, scale)
+  const [tx0, ty0, tx1, ty1] = tile
   ctx.moveTo(p[0] * scale - ox, p[1] * scale - oy)
-  for (let i = 2; i < p.length; i += 2) ctx.lineTo(p[i] * scale - ox, p[i + 1] * scale - oy)
+  const runs = boxes.length / 4
+  for (let r = 0; r < runs; r++) {
+    const start = Math.max(2, r * RUN * 2)
+    const end = Math.min(p.length, (r + 1) * RUN * 2)
+    if (start >= end) continue
+    const b = r * 4
+    if (boxes[b + 2] < tx0 || boxes[b] > tx1 || boxes[b + 3] < ty0 || boxes[b + 1] > ty1) {
+      ctx.lineTo(p[end - 2] * scale - ox, p[end - 1] * scale - oy)
+      continue
+    }
+    for (let i = start; i < end; i += 2) ctx.lineTo(p[i] * scale - ox, p[i + 1] * scale - oy)
+  }
   if (close) ctx.closePath()
 }
 
@@ -145,15 +189,16 @@ export function basemapLayer(land: FeatureCollection, borders: MultiLineString, 
     const y0 = oy / scale - pad
     const x1 = (ox + size.x) / scale + pad
     const y1 = (oy + size.y) / scale + pad
+    const box = [x0, y0, x1, y1]
     ctx.beginPath()
     for (const rings of polygons) {
       if (!meets(rings[0], x0, y0, x1, y1)) continue
-      for (const ring of rings) trace(ctx, ring, coords.z, scale, ox, oy, true)
+      for (const ring of rings) trace(ctx, ring, coords.z, scale, ox, oy, box, true)
     }
     ctx.fillStyle = style.land
     ctx.fill('evenodd')
     ctx.beginPath()
-    for (const line of lines) if (meets(line, x0, y0, x1, y1)) trace(ctx, line, coords.z, scale, ox, oy, false)
+    for (const line of lines) if (meets(line, x0, y0, x1, y1)) trace(ctx, line, coords.z, scale, ox, oy, box, false)
     ctx.setLineDash([4, 3])
     ctx.lineWidth = 1
     ctx.strokeStyle = style.border
