@@ -30,6 +30,8 @@ interface PageCase {
 /** The seeded records, with what 林老师's profile hands the pay page: him and an enabled package. */
 interface Records extends Seeded {
   profile: { consultant: { name: string }; project: { name: string } }
+  /** the fly-star record of 小月's bought map */
+  flyStar: { id: number } & Record<string, unknown>
 }
 
 /** The same order with its n-th unit, as 林老师's order list hands them over. */
@@ -106,10 +108,26 @@ const cases: PageCase[] = [
     query: (s) => ({ consultId: String(s.consultation.subProjectList[0].consultId) }),
     ready: text('第一次咨询就感觉被理解了，林老师很温和，帮我把混乱的情绪一点点理清楚。'),
   },
-  titled('my/flystar/location', '位置信息'),
-  titled('my/flystar/order', '飞星图购买记录'),
-  titled('my/flystar/buy', '解锁飞星图'),
-  titled('my/flystar/flystar', '飞星图'),
+  {
+    path: 'my/flystar/location',
+    query: (s) => ({ friendId: String(s.flyStar.id) }),
+    handOff: (s) => ({ 'current.flystar.friend': s.flyStar }),
+    ready: (root) => root.getByRole('button', { name: /地址/ }).filter({ hasText: '上海市上海市徐汇区' }),
+  },
+  { path: 'my/flystar/order', ready: (root) => root.getByText(/^购买时间 /).first() },
+  {
+    path: 'my/flystar/buy',
+    query: (s) => ({ friendId: String(s.flyStar.id) }),
+    handOff: (s) => ({ 'current.flystar.friend': s.flyStar }),
+    ready: text('￥199'),
+  },
+  // 小月's bought map, drawn with its markers
+  {
+    path: 'my/flystar/flystar',
+    query: (s) => ({ friendId: String(s.flyStar.id) }),
+    handOff: (s) => ({ 'current.flystar.friend': s.flyStar }),
+    ready: (root) => root.locator('img.flystar-marker').first(),
+  },
   // person 1 is a celebrity, whose reports everybody reads; the boards hold the seeded messages
   { path: 'my/fly-year', query: () => ({ friendId: '1' }), ready: (root) => root.locator('.year-page__text:not(:empty)').first() },
   { path: 'my/base-report', query: () => ({ friendId: '1' }), ready: (root) => root.getByTestId('hole-message').first() },
@@ -204,7 +222,10 @@ const test = base.extend<object, { demoToken: string; consultantSession: Record<
       const offer = await get(`${catalogue.consultant.qryMyService.path}?consultantId=${seeded.consultant}`)
       const project = offer.projects.find((p: { status: number }) => p.status === 0)
       expect(project, 'an enabled package of 林老师').toBeTruthy()
-      await use({ ...seeded, profile: { consultant, project } })
+      const bought = await api.get(`/prod-api${catalogue.psychology.flyStarList.path}?pageNum=1&pageSize=1`, { headers: { Authorization: `Bearer ${demoToken}` } })
+      const [{ id }] = (await bought.json()).rows as Array<{ id: number }>
+      const { info: flyStar } = await get(`${catalogue.psychology.flyStarInfo.path}?id=${id}`)
+      await use({ ...seeded, profile: { consultant, project }, flyStar })
       await api.dispose()
     },
     { scope: 'worker' },

@@ -35,6 +35,19 @@ const orderOfConsultant = (s: Seeded, n: number) => ({
  * Pages whose records are not in the demo data yet get id 1 until they are; a page that works on a
  * record the page before it left (a hand-off key) is given that record too.
  */
+/** A fly-star record as the map page hands it to the location editor and the purchase page. */
+const FLYSTAR_RECORD = {
+  id: 1,
+  name: '林一',
+  sex: 1,
+  type: 3,
+  publicBirthday: '1995-06-18 08:30',
+  marryStatus: 1,
+  location: '浙江省杭州市西湖区',
+  longitude: 120.13,
+  latitude: 30.26,
+}
+
 const OPENINGS: Record<string, Opening> = {
   'pages/common/launch': { user: true },
   'pages/TUI/Chat/chat': { query: (s) => `conversationID=C2C${s.consultantUser}` },
@@ -53,8 +66,9 @@ const OPENINGS: Record<string, Opening> = {
   'pages/my/setting': { user: true },
   'pages/my/bind-mobile': { user: true },
   'pages/my/change-password': { user: true },
-  'pages/my/flystar/location': { query: () => 'friendId=1' },
-  'pages/my/flystar/flystar': { query: () => 'friendId=1' },
+  'pages/my/flystar/location': { query: () => 'friendId=1', handOff: () => ({ 'current.flystar.friend': FLYSTAR_RECORD }) },
+  'pages/my/flystar/flystar': { query: () => 'friendId=1', handOff: () => ({ 'current.flystar.friend': FLYSTAR_RECORD }) },
+  'pages/my/flystar/buy': { query: () => 'friendId=1', handOff: () => ({ 'current.flystar.friend': FLYSTAR_RECORD }), user: true },
   'pages/consultation-center/index': { user: true },
   // the video booking waiting for acceptance: the page loads the consultant's schedule too
   'pages/consultation-center/unit': { query: (s) => `orderProjectId=${s.consultation.subProjectList[3].orderProjectId}`, handOff: (s) => orderOfConsultant(s, 3) },

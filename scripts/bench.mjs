@@ -10,8 +10,10 @@
 //   tap      tap → next page painted, CPU 4×, the home tab settled first: tab switches, the home
 //            entries, course cards and consultant cards, first visits included
 //   scroll   scrolling a course list of 1000 loaded rows, CPU 4×, finger scrolling top to bottom
+//   map      the fly-star map's frame times while panning and zooming, CPU 4×, and its chunk's
+//            gzipped size (scripts/bench-map.mjs, run against the same server)
 //
-//   node scripts/bench.mjs [--runs=3] [--only=start,signin,tap,scroll] [--rows=1000]
+//   node scripts/bench.mjs [--runs=3] [--only=start,signin,tap,scroll,map] [--rows=1000]
 //                          [--input=touch|wheel] [--pictures=0] [--url=http://127.0.0.1:5312] [--list]
 //
 // --list prints the requests of each start with a token: when each was asked for and done (ms
@@ -20,7 +22,9 @@
 // --pictures=0 leaves covers and tags out of the scrolled rows, to tell picture costs from list costs.
 /* global window, document, requestAnimationFrame, getComputedStyle */
 import { chromium } from '@playwright/test'
-import { findChromium, startServer } from './lib.mjs'
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { findChromium, root, startServer } from './lib.mjs'
 
 const args = Object.fromEntries(
   process.argv.slice(2).map((a) => {
@@ -29,7 +33,7 @@ const args = Object.fromEntries(
   }),
 )
 const RUNS = Number(args.runs ?? 3)
-const ONLY = new Set((args.only ?? 'start,signin,tap,scroll').split(','))
+const ONLY = new Set((args.only ?? 'start,signin,tap,scroll,map').split(','))
 const ROWS = Number(args.rows ?? 1000)
 const INPUT = args.input === 'wheel' ? 'wheel' : 'touch'
 const PICTURES = args.pictures !== '0'
@@ -571,6 +575,10 @@ try {
   console.log('')
   print()
   console.log('\n  value: the worst run (the slowest median for taps); ratio: value ÷ goal\n')
+  if (ONLY.has('map')) {
+    const r = spawnSync(process.execPath, [path.join(root, 'scripts', 'bench-map.mjs'), `--url=${base}`, `--runs=${RUNS}`], { stdio: 'inherit' })
+    if (r.status !== 0) process.exitCode = r.status ?? 1
+  }
 } finally {
   await browser?.close()
   server?.stop()

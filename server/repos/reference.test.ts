@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { areaList } from '@vant/area-data'
-import { geocode } from './reference'
+import { areaTree, geocode } from './reference'
 import { regionCentres } from '../seed/area-coordinates'
 
 describe('geocode', () => {
@@ -39,5 +39,28 @@ describe('region centres', () => {
       (code) => code !== '500200' && !regionCentres[code],
     )
     expect(missing).toEqual([])
+  })
+})
+
+describe('the region tree', () => {
+  type Node = ReturnType<typeof areaTree>[number]
+  const walk = (nodes: Node[], path: string[] = []): Array<{ node: Node; path: string[] }> =>
+    nodes.flatMap((node) => [{ node, path: [...path, node.regionName] }, ...walk(node.list ?? [], [...path, node.regionName])])
+  const all = walk(areaTree())
+
+  it('places every province, city and district inside China’s bounds', () => {
+    const misplaced = all.filter(({ node }) => !(node.lng > 73 && node.lng < 136 && node.lat > 3 && node.lat < 54)).map(({ path }) => path.join(''))
+    expect(all.length).toBeGreaterThan(3000)
+    expect(misplaced).toEqual([])
+  })
+
+  it('geocodes the picker’s joined path of every region it can end on to that region’s centre', () => {
+    // groupings such as "省直辖县" have children, so the picker never ends on them
+    const wrong = all
+      .filter(({ node }) => !node.list?.length)
+      .map(({ node, path }) => ({ address: path.join(''), node, found: geocode(path.join('')) }))
+      .filter(({ node, found }) => !found || found.lng !== node.lng || found.lat !== node.lat)
+      .map(({ address, found }) => `${address} → ${found ? found.path.join('') : 'nothing'}`)
+    expect(wrong).toEqual([])
   })
 })

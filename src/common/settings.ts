@@ -83,6 +83,11 @@ export const settings = Object.freeze({
   downloadUrl: text('VITE_DOWNLOAD_URL', ''),
   /** STUN/TURN servers of calls (VITE_ICE_SERVERS, JSON); none by default */
   iceServers: Object.freeze(parseIceServers(text('VITE_ICE_SERVERS', '[]'))),
+  /**
+   * raster tile address template of the fly-star map ("https://…/{z}/{x}/{y}.png"); "" draws the
+   * offline basemap (Natural Earth land and borders) instead
+   */
+  mapTileUrl: text('VITE_MAP_TILE_URL', ''),
 })
 
 export type Settings = typeof settings
