@@ -1,10 +1,14 @@
 // Delivery latency of the sandbox IM service: two signed-in clients on their own sockets, one sends
 // messages one after another and the other receives them; prints the median and the worst time
-// from sending a message to its arrival. Runs its own server on a fresh temporary database.
+// from sending a message to its arrival; then the same between two phones in Chromium, each with
+// the other's chat open: from the tap on "发送" to the bubble in the other phone's list. Runs its own
+// server on a fresh temporary database.
 //
 //   node scripts/bench-im.mjs [--messages=100]
+/* global window, document, MutationObserver */
+import { chromium } from '@playwright/test'
 import WebSocket from 'ws'
-import { startServer } from './lib.mjs'
+import { findChromium, startServer } from './lib.mjs'
 
 const args = Object.fromEntries(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=')))
 const MESSAGES = Number(args.messages ?? 100)
@@ -28,7 +32,7 @@ async function imUser(base, n) {
   const me = await api(base, '/prod-api/busi/user/queryMyInfo', { token })
   const userID = String(me.data.userId)
   const sig = await api(base, `/prod-api/common/genUserSig?userId=${userID}`, { token })
-  return { userID, userSig: sig.data.usersig }
+  return { userID, userSig: sig.data.usersig, token }
 }
 
 /** A signed-in socket: `request(op, fields)` answers, `onMessage(fn)` gets received messages. */
@@ -58,6 +62,61 @@ async function connect(base, user) {
 
 const ms = (n) => `${n.toFixed(2)} ms`
 
+function summary(latencies) {
+  const sorted = [...latencies].sort((x, y) => x - y)
+  const median = sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2
+  return `  median ${ms(median)}, worst ${ms(sorted.at(-1))}, best ${ms(sorted[0])}`
+}
+
+/** Two phones in one Chromium, each on the other's chat; times are on the browser's one clock. */
+async function browserLatency(base, a, b) {
+  const executablePath = findChromium()
+  if (!executablePath) return console.log('  (no Chromium: the two-phone figure is skipped)')
+  const browser = await chromium.launch({ executablePath })
+  try {
+    const phone = async (user, peer) => {
+      const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      await context.addInitScript((t) => {
+        localStorage.setItem('app.consent', 'true')
+        localStorage.setItem('app.token', JSON.stringify(t))
+      }, user.token)
+      const page = await context.newPage()
+      await page.goto(`/pages/TUI/Chat/chat?conversationID=C2C${peer.userID}`)
+      await page.getByRole('textbox').waitFor()
+      return page
+    }
+    const sender = await phone(a, b)
+    const receiver = await phone(b, a)
+    // the receiver notes when each bench text first shows in its list
+    await receiver.evaluate(() => {
+      window.__arrived = {}
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.bubble--text')) {
+          const t = el.textContent ?? ''
+          if (t.startsWith('bench ') && !(t in window.__arrived)) window.__arrived[t] = performance.timeOrigin + performance.now()
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+    const input = sender.getByRole('textbox')
+    const latencies = []
+    for (let i = 0; i < MESSAGES; i++) {
+      const text = `bench ${i + 1}`
+      await input.fill(text)
+      const sentAt = await sender.evaluate(() => {
+        const at = performance.timeOrigin + performance.now()
+        document.querySelector('.message-input__send').click()
+        return at
+      })
+      const arrivedAt = await receiver.waitForFunction((t) => window.__arrived[t], text).then((h) => h.jsonValue())
+      latencies.push(arrivedAt - sentAt)
+    }
+    console.log(`IM delivery between two phones in Chromium, ${MESSAGES} messages (tap on 发送 → bubble on the other phone):`)
+    console.log(summary(latencies))
+  } finally {
+    await browser.close()
+  }
+}
+
 async function main() {
   const { base, stop } = await startServer({ port: process.env.BENCH_PORT })
   try {
@@ -78,12 +137,11 @@ async function main() {
       latencies.push((await arrived) - start)
       waiting.delete(clientID)
     }
-    const sorted = [...latencies].sort((x, y) => x - y)
-    const median = sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2
     console.log(`IM delivery, ${MESSAGES} messages one after another (send → arrival on the other client):`)
-    console.log(`  median ${ms(median)}, worst ${ms(sorted.at(-1))}, best ${ms(sorted[0])}`)
+    console.log(summary(latencies))
     sender.ws.close()
     receiver.ws.close()
+    await browserLatency(base, a, b)
   } finally {
     stop()
   }
