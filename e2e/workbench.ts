@@ -1,5 +1,5 @@
 /** Helpers of the workbench's browser tests: a client with 林老师's package, bookings, phones. */
-import type { APIRequestContext, Browser, Page } from '@playwright/test'
+import type { APIRequestContext, Browser, BrowserContextOptions, Page } from '@playwright/test'
 import { catalogue } from '../src/common/catalogue'
 import { test, expect, seedStorage, apiSignIn, freshPhone, keys } from './fixtures'
 
@@ -72,8 +72,8 @@ export async function stateOf(request: APIRequestContext, token: string, consult
   return (await get(request, token, catalogue.consultation.unit.path.replace('{consultId}', String(consultId)))).data.state
 }
 
-/** A phone of its own, signed in. */
-export async function phone(browser: Browser, token: string) {
+/** A phone of its own, signed in; `options` go over the project's (permissions, say). */
+export async function phone(browser: Browser, token: string, options: BrowserContextOptions = {}) {
   const use = test.info().project.use
   const context = await browser.newContext({
     baseURL: use.baseURL,
@@ -83,6 +83,7 @@ export async function phone(browser: Browser, token: string) {
     hasTouch: use.hasTouch,
     locale: use.locale,
     timezoneId: use.timezoneId,
+    ...options,
   })
   const page = await context.newPage()
   await seedStorage(page, { [keys.token]: token })
