@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test'
 import { catalogue } from '../src/common/catalogue'
 import { test, expect, apiPasswordSignIn, imSignedIn, recordCalls } from './fixtures'
-import { book, clientWithPackage, lin, onPage, openUnit, phone, post, stateOf } from './workbench'
+import { book, clientWithPackage, lin, openUnit, phone, post, stateOf } from './workbench'
 
 test.use({
   launchOptions: {
