@@ -2,12 +2,13 @@
  * Remote units started from the workbench by calling the client: 林老师's phone and a fresh
  * client's, each a Chromium context with a fake camera and microphone. The voice unit rings on the
  * client's phone, is answered, and only then is the unit started; a rejected video call and one
- * the consultant cancels while it rings start nothing.
+ * the consultant cancels while it rings start nothing (a client signed in nowhere:
+ * workbench.spec.ts). On a server of the worker's own, where nobody else signs 林老师 in meanwhile.
  */
 import type { Page } from '@playwright/test'
 import { catalogue } from '../src/common/catalogue'
-import { test, expect, apiPasswordSignIn, imSignedIn, recordCalls } from './fixtures'
-import { book, clientWithPackage, lin, openUnit, phone, post, stateOf } from './workbench'
+import { expect, apiPasswordSignIn, imSignedIn, recordCalls } from './fixtures'
+import { book, clientWithPackage, lin, openUnit, ownServerTest as test, phone, post, stateOf } from './workbench'
 
 test.use({
   launchOptions: {
@@ -28,7 +29,7 @@ function callFailures(page: Page): string[] {
   return reasons
 }
 
-test('the consultant calls the client to start a remote unit: answered, it starts; rejected or cancelled, nothing starts', async ({ browser, request }, info) => {
+test('the consultant calls the client to start a remote unit: answered, it starts; rejected or cancelled, nothing starts', async ({ browser, request, baseURL }, info) => {
   // two phones with fake media and three calls
   test.slow()
   const client = await clientWithPackage(request, info.workerIndex)
@@ -38,7 +39,7 @@ test('the consultant calls the client to start a remote unit: answered, it start
   const video = await book(request, client.token, second, 2)
   for (const consultId of [voice, video]) await post(request, consultant, catalogue.consultation.confirmAcceptance.path, { consultId })
 
-  const media = { permissions: ['microphone', 'camera'] }
+  const media = { baseURL, permissions: ['microphone', 'camera'] }
   const [her, him] = await Promise.all([phone(browser, client.token, media), phone(browser, consultant, media)])
   try {
     const signedIn = [imSignedIn(her.page), imSignedIn(him.page)]

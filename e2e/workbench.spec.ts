@@ -2,9 +2,10 @@
  * The consultant's workbench with two phones: a client books units of a package of 林老师's; on his
  * phone 林老师 finds the booking under "待受理", accepts it, and starts the face-to-face unit by
  * scanning the QR code the client's phone shows (read from a picture through "从相册选择": the
- * headless browser has no camera). A code replaced by a newer one, a code already used and the code
+ * fake camera shows no code). A code replaced by a newer one, a code already used and the code
  * of another unit start nothing. A video unit of a client who is signed in nowhere is not
- * started: the call finds nobody to ring (the calls themselves: workbench-call.spec.ts).
+ * started: the call finds nobody to ring (the calls themselves: workbench-call.spec.ts). On a
+ * server of the worker's own, so that no other test signs 林老师 out of IM before he calls.
  *
  * The clients are fresh accounts rather than 小月: the consultation tests act on 小月's seeded
  * orders at the same time.
@@ -12,8 +13,8 @@
 import fs from 'node:fs'
 import type { Page } from '@playwright/test'
 import { catalogue } from '../src/common/catalogue'
-import { test, expect, apiPasswordSignIn, recordCalls } from './fixtures'
-import { book, clientWithPackage, lin, onPage, openUnit, phone, post, stateOf } from './workbench'
+import { expect, apiPasswordSignIn, recordCalls } from './fixtures'
+import { book, clientWithPackage, lin, onPage, openUnit, ownServerTest as test, phone, post, stateOf } from './workbench'
 
 // a camera and microphone for the video call, so that it fails for the want of a callee, not of media;
 // the scanner still reads its code from a picture: the fake camera shows none
@@ -52,7 +53,7 @@ async function scanFromAlbum(page: Page, picture: string) {
   await expect(scanner).toBeHidden()
 }
 
-test('a booking is accepted on the workbench and the face-to-face unit started by scanning the client’s code', async ({ browser, request }, info) => {
+test('a booking is accepted on the workbench and the face-to-face unit started by scanning the client’s code', async ({ browser, request, baseURL }, info) => {
   // two phones and a dozen steps
   test.slow()
   const client = await clientWithPackage(request, info.workerIndex)
@@ -65,8 +66,8 @@ test('a booking is accepted on the workbench and the face-to-face unit started b
   const c = await book(request, away.token, away.units[0], 2)
   for (const consultId of [b, c]) await post(request, consultant, catalogue.consultation.confirmAcceptance.path, { consultId })
 
-  const her = await phone(browser, client.token)
-  const him = await phone(browser, consultant, { permissions: ['microphone', 'camera'] })
+  const her = await phone(browser, client.token, { baseURL })
+  const him = await phone(browser, consultant, { baseURL, permissions: ['microphone', 'camera'] })
   const notPlaced: string[] = []
   him.page.on('console', (m) => {
     if (m.type() === 'warning' && m.text().startsWith('[unit] call not placed')) notPlaced.push(m.text())
