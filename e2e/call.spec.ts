@@ -3,7 +3,7 @@ import { audit } from './axe'
 import { test, expect, freshPhone, imSignedIn, person, phoneOf, type Person } from './fixtures'
 
 // A fake camera and microphone, granted; media may play without a tap (the caller's call is placed
-// from the test, where the app has the workbench's tap).
+// from the test, where the app has the tap on the workbench's "开始咨询").
 test.use({
   launchOptions: {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -21,8 +21,8 @@ async function phone(browser: Browser, who: Person) {
 }
 
 /**
- * Place a call as the workbench does (its page is not built yet): the sandbox build's hook answers
- * "placed" or the reason the call failed.
+ * Place a call between any two accounts through the sandbox build's test hook, which answers
+ * "placed" or the reason the call failed (the workbench's road: workbench-call.spec.ts).
  */
 const placeCall = (page: Page, userId: string, type: 1 | 2) =>
   page.evaluate(

@@ -2,17 +2,28 @@
  * The consultant's workbench with two phones: a client books units of a package of 林老师's; on his
  * phone 林老师 finds the booking under "待受理", accepts it, and starts the face-to-face unit by
  * scanning the QR code the client's phone shows (read from a picture through "从相册选择": the
- * headless browser has no camera). A code replaced by a newer one, a code already used and the code
- * of another unit start nothing. A video unit cannot be started while calls are not available.
+ * fake camera shows no code). A code replaced by a newer one, a code already used and the code
+ * of another unit start nothing. A video unit of a client who is signed in nowhere is not
+ * started: the call finds nobody to ring (the calls themselves: workbench-call.spec.ts). On a
+ * server of the worker's own, so that no other test signs 林老师 out of IM before he calls.
  *
- * The client is a fresh account rather than 小月: the consultation tests act on 小月's seeded
+ * The clients are fresh accounts rather than 小月: the consultation tests act on 小月's seeded
  * orders at the same time.
  */
 import fs from 'node:fs'
 import type { Page } from '@playwright/test'
 import { catalogue } from '../src/common/catalogue'
-import { test, expect, apiPasswordSignIn, recordCalls } from './fixtures'
-import { book, clientWithPackage, lin, onPage, openUnit, phone, post, stateOf } from './workbench'
+import { expect, apiPasswordSignIn, recordCalls } from './fixtures'
+import { book, clientWithPackage, lin, onPage, openUnit, ownServerTest as test, phone, post, stateOf } from './workbench'
+
+// a camera and microphone for the video call, so that it fails for the want of a callee, not of media;
+// the scanner still reads its code from a picture: the fake camera shows none
+test.use({
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+})
 
 /** On the client's phone: the unit's QR code, shown anew, saved as the picture file the consultant picks. */
 async function showQrCode(page: Page, card: string, file: string): Promise<string> {
@@ -42,19 +53,25 @@ async function scanFromAlbum(page: Page, picture: string) {
   await expect(scanner).toBeHidden()
 }
 
-test('a booking is accepted on the workbench and the face-to-face unit started by scanning the client’s code', async ({ browser, request }, info) => {
+test('a booking is accepted on the workbench and the face-to-face unit started by scanning the client’s code', async ({ browser, request, baseURL }, info) => {
   // two phones and a dozen steps
   test.slow()
   const client = await clientWithPackage(request, info.workerIndex)
   const consultant = await apiPasswordSignIn(request, lin)
-  const [first, second, third] = client.units
+  const [first, second] = client.units
   const a = await book(request, client.token, first, 1)
   const b = await book(request, client.token, second, 1)
-  const c = await book(request, client.token, third, 2)
+  // a client whose phone never opens the app
+  const away = await clientWithPackage(request, info.workerIndex)
+  const c = await book(request, away.token, away.units[0], 2)
   for (const consultId of [b, c]) await post(request, consultant, catalogue.consultation.confirmAcceptance.path, { consultId })
 
-  const her = await phone(browser, client.token)
-  const him = await phone(browser, consultant)
+  const her = await phone(browser, client.token, { baseURL })
+  const him = await phone(browser, consultant, { baseURL, permissions: ['microphone', 'camera'] })
+  const notPlaced: string[] = []
+  him.page.on('console', (m) => {
+    if (m.type() === 'warning' && m.text().startsWith('[unit] call not placed')) notPlaced.push(m.text())
+  })
   try {
     // the booking waits on the workbench under "待受理"
     const { page } = him
@@ -111,12 +128,14 @@ test('a booking is accepted on the workbench and the face-to-face unit started b
     await expect(other.getByRole('button', { name: '开始咨询' })).toBeVisible()
     expect(await stateOf(request, consultant, b)).toBe(2)
 
-    // a video unit waits for calls: nothing starts
+    // a video unit of a client signed in nowhere: the call is refused and nothing starts
     await page.goto('/pages/consultation-center/list?state=2')
-    const video = await openUnit(page, client.nickname, `3. ${third.name}`)
+    const video = await openUnit(page, away.nickname, `1. ${away.units[0].name}`)
+    await expect(video.getByText('服务方式： 视频')).toBeVisible()
     const startsOfVideo = recordCalls(page, catalogue.consultation.start.path)
     await video.getByRole('button', { name: '开始咨询' }).click()
     await expect(page.getByText('发起通话失败')).toBeVisible()
+    expect(notPlaced).toEqual([expect.stringContaining('对方不在线')])
     expect(startsOfVideo).toEqual([])
     await expect(video.getByRole('button', { name: '开始咨询' })).toBeVisible()
     expect(await stateOf(request, consultant, c)).toBe(2)

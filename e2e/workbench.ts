@@ -1,7 +1,7 @@
 /** Helpers of the workbench's browser tests: a client with 林老师's package, bookings, phones. */
-import type { APIRequestContext, Browser, Page } from '@playwright/test'
+import type { APIRequestContext, Browser, BrowserContextOptions, Page } from '@playwright/test'
 import { catalogue } from '../src/common/catalogue'
-import { test, expect, seedStorage, apiSignIn, freshPhone, keys } from './fixtures'
+import { test, expect, seedStorage, apiSignIn, freshPhone, keys, startOwnServer } from './fixtures'
 
 export const LIN = 1
 export const lin = { cellPhone: '13800000002', password: 'vireluna1' }
@@ -10,6 +10,26 @@ const auth = (token: string) => ({ Authorization: `Bearer ${token}` })
 export const onPage = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"]`)
 
 type Row = Record<string, unknown>
+
+/**
+ * For tests whose calls need 林老师's IM session to stay up: a server of the worker's own. On the
+ * shared one any other test opening a page as 林老师 signs him in to IM anew, which signs the
+ * older session out (one web session per user) and ends its call. Its phones take the test's
+ * `baseURL`.
+ */
+export const ownServerTest = test.extend<object, { ownServer: string }>({
+  ownServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, worker) => {
+      // as the shared server: a fresh phone's code at once, many codes from 127.0.0.1
+      const server = await startOwnServer(`workbench-${worker.workerIndex}`, { VIRELUNA_SMS_INTERVAL: '0', VIRELUNA_CLIENT_SMS_PER_HOUR: '100000' })
+      await use(server.baseURL)
+      await server.stop()
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ ownServer }, use) => use(ownServer),
+})
 
 export async function post(request: APIRequestContext, token: string, path: string, data: Row) {
   const body = await (await request.post(prodApi(path), { headers: auth(token), data })).json()
@@ -72,8 +92,8 @@ export async function stateOf(request: APIRequestContext, token: string, consult
   return (await get(request, token, catalogue.consultation.unit.path.replace('{consultId}', String(consultId)))).data.state
 }
 
-/** A phone of its own, signed in. */
-export async function phone(browser: Browser, token: string) {
+/** A phone of its own, signed in; `options` go over the project's (the test's own server, permissions). */
+export async function phone(browser: Browser, token: string, options: BrowserContextOptions = {}) {
   const use = test.info().project.use
   const context = await browser.newContext({
     baseURL: use.baseURL,
@@ -83,6 +103,7 @@ export async function phone(browser: Browser, token: string) {
     hasTouch: use.hasTouch,
     locale: use.locale,
     timezoneId: use.timezoneId,
+    ...options,
   })
   const page = await context.newPage()
   await seedStorage(page, { [keys.token]: token })

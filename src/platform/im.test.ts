@@ -69,6 +69,8 @@ describe('choosing the IM client', () => {
     [{ appId: 1400123456, sandbox: false }, 'tencent'],
   ] as const)('%o gives %s', (setup, kind) => {
     expect(installIm({ ...setup, serverRoot })).toBe(kind)
+    // the browser tests' call hook comes with the sandbox's calling plugin only
+    expect(typeof (globalThis as Record<string, unknown>).__viCall).toBe(kind === 'sandbox' ? 'function' : 'undefined')
   })
 
   it('refuses clearly with a real application id while the vendor SDK is not built in', async () => {

@@ -146,6 +146,7 @@ export interface ImSetup {
  * the vendor's SDK is loaded by im-tencent.ts then.
  */
 export function installIm({ appId, sandbox, serverRoot }: ImSetup): ImKind {
+  exposeSandboxCallHook(null)
   if (appId !== SANDBOX_TIM_APP_ID) {
     setImClientLoader(() => createTencentIm(appId))
     return 'tencent'
@@ -166,18 +167,26 @@ export function installIm({ appId, sandbox, serverRoot }: ImSetup): ImKind {
   return 'sandbox'
 }
 
+const SANDBOX_CALL_HOOK = '__viCall'
+
 /**
- * Sandbox builds only: `window.__viCall(userID, type)` places a call as the workbench does and
- * answers "placed" or the reason it failed, so that browser tests can call without that page.
+ * Test hook of the sandbox build, set with its calling plugin and nowhere else:
+ * `window.__viCall(userID, type)` places a call and answers "placed" or the reason it failed. The
+ * app itself calls only from the workbench, a consultant calling a client of his; the browser
+ * tests of the plugin call between any two accounts, as a third caller ringing someone already in
+ * a call, which the workbench cannot make with the one consultant account the sandbox seeds.
  */
-function exposeSandboxCallHook(plugin: CallPlugin): void {
-  Object.assign(globalThis, {
-    __viCall: (userID: string, type: CallType) =>
-      plugin.call(userID, type).then(
-        () => 'placed',
-        (e: unknown) => (e instanceof Error ? e.message : String(e)),
-      ),
-  })
+function exposeSandboxCallHook(plugin: CallPlugin | null): void {
+  const global = globalThis as Record<string, unknown>
+  if (!plugin) {
+    delete global[SANDBOX_CALL_HOOK]
+    return
+  }
+  global[SANDBOX_CALL_HOOK] = (userID: string, type: CallType) =>
+    plugin.call(userID, type).then(
+      () => 'placed',
+      (e: unknown) => (e instanceof Error ? e.message : String(e)),
+    )
 }
 
 installIm({ appId: settings.timAppId, sandbox: sandboxEnabled(), serverRoot: settings.serverRoot })

@@ -179,6 +179,31 @@ describe('starting a remote unit by a call', () => {
     expect(u.unit.value?.state).toBe(3)
   })
 
+  it('starts the unit only once the client has answered', async () => {
+    let answer!: () => void
+    calls.call.mockImplementation(() => new Promise<void>((resolve) => (answer = resolve)))
+    const u = openUnit({ state: 2, serviceMode: 3 })
+    u.act('start')
+    await flushPromises()
+    expect(paths()).toEqual([])
+    expect(ui.hideLoading).not.toHaveBeenCalled()
+    expect(ui.toast).not.toHaveBeenCalled()
+    answer()
+    await flushPromises()
+    expect(server.sent(START)).toEqual([{ consultId: 501 }])
+    expect(ui.toast.mock.calls.map((c) => c[0])).toEqual(['发起语音通话成功'])
+  })
+
+  it('a start the server refuses after the call leaves its message, not the call\'s success', async () => {
+    serve({ [START]: fail('当前状态不能开始咨询') })
+    const u = openUnit({ state: 2, serviceMode: 3 })
+    u.act('start')
+    await flushPromises()
+    expect(ui.hideLoading).toHaveBeenCalled()
+    expect(ui.toast.mock.calls.map((c) => c[0])).toEqual(['当前状态不能开始咨询'])
+    expect(u.unit.value?.state).toBe(2)
+  })
+
   it('a call that is not placed says so and starts nothing', async () => {
     calls.call.mockRejectedValue(new Error('音视频通话尚未接入'))
     const u = openUnit({ state: 2, serviceMode: 2 })

@@ -99,9 +99,10 @@ export function useUnitHandling() {
       toast(CALL_FAILED)
       return
     }
-    if (unit.value?.state === 2) await sendStart(consultId() ?? '')
+    // started only now that the client answered; a refused start leaves the server's message up
+    const started = unit.value?.state !== 2 || (await sendStart(consultId() ?? ''))
     hideLoading()
-    toast(c.done)
+    if (started) toast(c.done)
   }
 
   /** "开始咨询" and "继续". */
