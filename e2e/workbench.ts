@@ -119,6 +119,15 @@ export async function showQrCode(page: Page, card: string, file: string): Promis
   return path
 }
 
+/** The unit's QR code as the client's phone would show it, asked for over the API and saved as a picture file. */
+export async function qrPicture(request: APIRequestContext, token: string, consultId: number, file: string): Promise<string> {
+  const shown = await get(request, token, `${catalogue.consultation.qrCode.path}?consultId=${consultId}`)
+  expect(shown.msg).toMatch(/^data:image\/png;base64,/)
+  const path = test.info().outputPath(file)
+  fs.writeFileSync(path, Buffer.from(String(shown.msg).split(',')[1], 'base64'))
+  return path
+}
+
 /** On the consultant's phone: "开始咨询", "扫码核销", and the picture from the album. */
 export async function scanFromAlbum(page: Page, picture: string) {
   const unit = onPage(page, 'consultation-center/unit')
