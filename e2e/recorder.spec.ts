@@ -7,7 +7,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { catalogue } from '../src/common/catalogue'
 import { test, expect, seedStorage, apiPasswordSignIn, keys, recordCalls } from './fixtures'
-import { book, clientWithPackage, lin, openUnit, post, qrPicture, scanFromAlbum } from './workbench'
+import { book, clientWithPackage, lin, openUnit, post, qrPicture, recordASecond, recordingsPlay, recordTwoStretches, scanFromAlbum, writeRecord } from './workbench'
 
 test.use({
   launchOptions: {
@@ -63,27 +63,6 @@ function isMp3(b: Buffer): boolean {
   return b.length >= at + 4 && b[at] === 0xff && (b[at + 1] & 0xe0) === 0xe0 && ((b[at + 1] >> 1) & 3) !== 0 && b[at + 2] >> 4 !== 15
 }
 
-/** Records for at least a second, as the clock shows it. */
-async function recordASecond(recorder: ReturnType<typeof onPage>) {
-  const timer = recorder.getByRole('timer')
-  const before = await timer.textContent()
-  await expect(timer).not.toHaveText(before ?? '')
-}
-
-/** Start, pause, continue, stop: two stretches. */
-async function recordTwoStretches(recorder: ReturnType<typeof onPage>) {
-  await recorder.getByRole('button', { name: '开始录音' }).click()
-  await expect(recorder.getByRole('button', { name: '暂停' })).toBeVisible()
-  await recordASecond(recorder)
-  await recorder.getByRole('button', { name: '暂停' }).click()
-  const paused = await recorder.getByRole('timer').textContent()
-  await recorder.getByRole('button', { name: '继续' }).click()
-  // continuing counts on from where the pause left the clock
-  await expect(recorder.getByRole('timer')).not.toHaveText(paused ?? '')
-  await recorder.getByRole('button', { name: '点击结束' }).click()
-  await expect(recorder.getByRole('button', { name: '确定' })).toBeVisible()
-}
-
 test.describe('the unit recorder', () => {
   let consultant: string
 
@@ -123,27 +102,14 @@ test.describe('the unit recorder', () => {
     const played = recordCalls(page, /\/sandbox\/oss\/[^/]+\/app\/\d+\/private\//)
     await page.goto(`/pages/consultation-center/note?disabled=0&consultId=${consultId}`)
     const note = onPage(page, 'note')
-    await expect(note.getByRole('heading', { name: '咨询过程' })).toBeVisible()
-    await expect(note.getByRole('button', { name: /^播放录音/ })).toHaveCount(2)
-    const audio = note.locator('audio')
-    await expect(audio).toHaveCount(2)
-    for (let i = 0; i < 2; i++) {
-      await expect.poll(() => audio.nth(i).evaluate((el: HTMLAudioElement) => el.readyState >= 3 && Number.isFinite(el.duration) && el.duration > 0)).toBe(true)
-    }
+    await recordingsPlay(note, 2)
     expect(played.map((r) => new URL(r.url()).searchParams.has('Signature'))).toEqual([true, true])
     await expect(note.locator('.q-audio__time').first()).not.toHaveText('00:00:00')
     await note.getByRole('button', { name: '播放录音1' }).click()
     await expect(note.getByRole('button', { name: '停止录音1' })).toBeVisible()
 
     const record = { target: '缓解焦虑', content: '回顾本周的情绪记录', reflect: '节奏可以再慢一些', nextPlan: '下周继续练习' }
-    await note.getByLabel('本次接触目标').fill(record.target)
-    await note.getByLabel('本次接触内容及过程').fill(record.content)
-    await note.getByLabel('咨询师反思').fill(record.reflect)
-    await note.getByRole('button', { name: '保存' }).click()
-    await expect(page.getByText('下一步计划及跟进不能为空')).toBeVisible()
-    await note.getByLabel('下一步计划及跟进').fill(record.nextPlan)
-    await note.getByRole('button', { name: '保存' }).click()
-    await expect(page.getByText('保存成功')).toBeVisible()
+    await writeRecord(note, record)
     const saved = await ok(await request.get(prodApi(`${catalogue.consultantCenter.getConsultRecord.path}?consultId=${consultId}`), { headers: auth(consultant) }), 'record')
     expect(saved.data).toMatchObject({ consultRecordStatus: 3, communicationRecord: record })
   })

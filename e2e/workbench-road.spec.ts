@@ -8,7 +8,7 @@
  */
 import { catalogue } from '../src/common/catalogue'
 import { test, expect, apiPasswordSignIn, recordCalls } from './fixtures'
-import { book, clientWithPackage, get, lin, onPage, openUnit, phone, post, scanFromAlbum, showQrCode } from './workbench'
+import { book, clientWithPackage, get, lin, onPage, openUnit, phone, post, recordingsPlay, recordTwoStretches, scanFromAlbum, showQrCode, writeRecord } from './workbench'
 
 test.use({
   launchOptions: {
@@ -67,15 +67,8 @@ test('林老师 takes a face-to-face unit from booking to closing report, and an
     })
 
     await test.step('two stretches recorded (start, pause, continue, stop), uploaded and reported on "确定"', async () => {
-      const timer = recorder.getByRole('timer')
       const reports = recordCalls(page, catalogue.consultation.inProgress.path)
-      await recorder.getByRole('button', { name: '开始录音' }).click()
-      await expect(timer).not.toHaveText('00:00:00')
-      await recorder.getByRole('button', { name: '暂停' }).click()
-      const paused = (await timer.textContent()) ?? ''
-      await recorder.getByRole('button', { name: '继续' }).click()
-      await expect(timer).not.toHaveText(paused)
-      await recorder.getByRole('button', { name: '点击结束' }).click()
+      await recordTwoStretches(recorder)
       await recorder.getByRole('button', { name: '确定' }).click()
       await expect(page.getByText('录音文件上传成功', { exact: true })).toBeVisible()
       await expect(recorder).toBeHidden()
@@ -94,22 +87,9 @@ test('林老师 takes a face-to-face unit from booking to closing report, and an
     await test.step('"写记录": both recordings play on the record page, and the record is saved', async () => {
       await unit.getByRole('button', { name: '写记录' }).click()
       const note = onPage(page, 'consultation-center/note')
-      await expect(note.getByRole('heading', { name: '咨询过程' })).toBeVisible()
-      await expect(note.getByRole('button', { name: /^播放录音/ })).toHaveCount(2)
-      const audio = note.locator('audio')
-      await expect(audio).toHaveCount(2)
-      for (let i = 0; i < 2; i++) {
-        await expect.poll(() => audio.nth(i).evaluate((el: HTMLAudioElement) => el.readyState >= 3 && el.duration > 0)).toBe(true)
-      }
+      await recordingsPlay(note, 2)
       const record = { target: '评估来访者的睡眠困扰', content: '了解近一月的作息与压力来源', reflect: '初次见面，倾听多于建议', nextPlan: '两周后回访' }
-      await note.getByLabel('本次接触目标').fill(record.target)
-      await note.getByLabel('本次接触内容及过程').fill(record.content)
-      await note.getByLabel('咨询师反思').fill(record.reflect)
-      await note.getByRole('button', { name: '保存' }).click()
-      await expect(page.getByText('下一步计划及跟进不能为空')).toBeVisible()
-      await note.getByLabel('下一步计划及跟进').fill(record.nextPlan)
-      await note.getByRole('button', { name: '保存' }).click()
-      await expect(page.getByText('保存成功', { exact: true })).toBeVisible()
+      await writeRecord(note, record)
       // the page goes back to the unit by itself
       await expect(note).toBeHidden()
       await expect(unit).toBeVisible()

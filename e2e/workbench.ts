@@ -1,6 +1,6 @@
 /** Helpers of the workbench's browser tests: a client with 林老师's package, bookings, phones. */
 import fs from 'node:fs'
-import type { APIRequestContext, Browser, BrowserContextOptions, Page } from '@playwright/test'
+import type { APIRequestContext, Browser, BrowserContextOptions, Locator, Page } from '@playwright/test'
 import { catalogue } from '../src/common/catalogue'
 import { test, expect, seedStorage, apiSignIn, freshPhone, keys } from './fixtures'
 
@@ -139,4 +139,49 @@ export async function scanFromAlbum(page: Page, picture: string) {
   await scanner.getByRole('button', { name: '从相册选择' }).click()
   await (await chooser).setFiles(picture)
   await expect(scanner).toBeHidden()
+}
+
+/** On the recorder: records for at least a second, as the clock shows it. */
+export async function recordASecond(recorder: Locator) {
+  const timer = recorder.getByRole('timer')
+  const before = await timer.textContent()
+  await expect(timer).not.toHaveText(before ?? '')
+}
+
+/** On the recorder: start, pause, continue, stop: two stretches, ready for "确定". */
+export async function recordTwoStretches(recorder: Locator) {
+  await recorder.getByRole('button', { name: '开始录音' }).click()
+  await expect(recorder.getByRole('button', { name: '暂停' })).toBeVisible()
+  await recordASecond(recorder)
+  await recorder.getByRole('button', { name: '暂停' }).click()
+  const paused = await recorder.getByRole('timer').textContent()
+  await recorder.getByRole('button', { name: '继续' }).click()
+  // continuing counts on from where the pause left the clock
+  await expect(recorder.getByRole('timer')).not.toHaveText(paused ?? '')
+  await recorder.getByRole('button', { name: '点击结束' }).click()
+  await expect(recorder.getByRole('button', { name: '确定' })).toBeVisible()
+}
+
+/** On the record page: the unit's recordings, each a player that has loaded its file. */
+export async function recordingsPlay(note: Locator, count: number) {
+  await expect(note.getByRole('heading', { name: '咨询过程' })).toBeVisible()
+  await expect(note.getByRole('button', { name: /^播放录音/ })).toHaveCount(count)
+  const audio = note.locator('audio')
+  await expect(audio).toHaveCount(count)
+  for (let i = 0; i < count; i++) {
+    await expect.poll(() => audio.nth(i).evaluate((el: HTMLAudioElement) => el.readyState >= 3 && Number.isFinite(el.duration) && el.duration > 0)).toBe(true)
+  }
+}
+
+/** On the record page: the communication record written and saved, the last field first left out. */
+export async function writeRecord(note: Locator, record: { target: string; content: string; reflect: string; nextPlan: string }) {
+  const page = note.page()
+  await note.getByLabel('本次接触目标').fill(record.target)
+  await note.getByLabel('本次接触内容及过程').fill(record.content)
+  await note.getByLabel('咨询师反思').fill(record.reflect)
+  await note.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('下一步计划及跟进不能为空', { exact: true })).toBeVisible()
+  await note.getByLabel('下一步计划及跟进').fill(record.nextPlan)
+  await note.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('保存成功', { exact: true })).toBeVisible()
 }
