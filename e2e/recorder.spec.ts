@@ -6,7 +6,8 @@
  */
 import type { APIRequestContext, Page } from '@playwright/test'
 import { catalogue } from '../src/common/catalogue'
-import { test, expect, seedStorage, apiSignIn, apiPasswordSignIn, freshPhone, keys, recordCalls } from './fixtures'
+import { test, expect, seedStorage, apiPasswordSignIn, keys, recordCalls } from './fixtures'
+import { book, clientWithPackage, lin, openUnit, post, qrPicture, recordASecond, recordingsPlay, recordTwoStretches, scanFromAlbum, writeRecord } from './workbench'
 
 test.use({
   launchOptions: {
@@ -16,12 +17,9 @@ test.use({
   permissions: ['microphone'],
 })
 
-const LIN = { cellPhone: '13800000002', password: 'vireluna1' }
 const prodApi = (path: string) => `/prod-api${path}`
 const auth = (token: string) => ({ Authorization: `Bearer ${token}` })
 const onPage = (page: Page, path: string) => page.locator(`[data-page="pages/consultation-center/${path}"]`)
-
-type Row = Record<string, unknown>
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers of many shapes, read field by field
 type Body = any
@@ -32,51 +30,25 @@ async function ok(res: Awaited<ReturnType<APIRequestContext['get']>>, what: stri
   return body
 }
 
-/** A fresh client's single-session unit with 林老师, booked, accepted and started: state 3. */
-async function unitUnderWay(request: APIRequestContext, workerIndex: number, consultant: string): Promise<number> {
-  const client = await apiSignIn(request, freshPhone(workerIndex))
-  const service = await ok(await request.get(prodApi(`${catalogue.consultant.qryMyService.path}?consultantId=1`), { headers: auth(client) }), 'packages')
-  const p = service.data.projects.find((x: Row) => x.name === '单次咨询体验') ?? service.data.projects[0]
-  const created = await ok(
-    await request.post(prodApi(catalogue.order.create.path), {
-      headers: auth(client),
-      data: { consumeType: 2, goodType: 2, goodId: p.projectId, consultantId: 1, title: p.name, payChannel: 0, payAmount: p.packagePrice },
-    }),
-    'order',
-  )
-  const wx = (await ok(await request.post(prodApi(catalogue.pay.wxpay.path), { headers: auth(client), data: { orderId: created.data.orderId } }), 'wxpay')).data
-  await ok(
-    await request.post('/sandbox/pay/wxpay/confirm', {
-      data: { appid: wx.appId, partnerid: wx.partnerId, prepayid: wx.prepayId, package: wx.packageValue, noncestr: wx.nonceStr, timestamp: wx.timeStamp, sign: wx.sign },
-    }),
-    'payment',
-  )
-  const order = await ok(await request.get(prodApi(catalogue.consultation.detail.path.replace('{orderId}', created.data.orderId)), { headers: auth(client) }), 'order detail')
-  const unit = order.data.subProjectList[0]
-  const days = (await ok(await request.get(prodApi(`${catalogue.consultant.qryServiceTime.path}?consultantId=1`), { headers: auth(client) }), 'schedule')).rows as Array<{
-    serviceTime: string
-    periods: Row[]
-  }>
-  // other tests book 林老师 at the same time: the next free period when one was just taken
-  let booked: Body = null
-  for (const day of days) {
-    for (const period of day.periods.filter((x) => x.quota !== 2)) {
-      const res = await request.post(prodApi(catalogue.consultation.appointment.path), {
-        headers: auth(client),
-        data: { orderProjectId: unit.orderProjectId, serviceMode: 2, appointmentDate: day.serviceTime.slice(0, 10), servicePeriodId: period.servicePeriodId },
-      })
-      const body: Body = await res.json()
-      if (body.code === 200) booked = body
-      else expect(body.code, `booking: ${body.msg}`).toBe(409)
-      if (booked) break
-    }
-    if (booked) break
-  }
-  expect(booked, 'a free period of 林老师').toBeTruthy()
-  const consultId = booked.data.consultId as number
-  await ok(await request.post(prodApi(catalogue.consultation.confirmAcceptance.path), { headers: auth(consultant), data: { consultId } }), 'acceptance')
-  await ok(await request.post(prodApi(catalogue.consultation.start.path), { headers: auth(consultant), data: { consultId } }), 'start')
-  return consultId
+/**
+ * A fresh client's face-to-face unit with 林老师, booked and accepted over the API; on the
+ * consultant's phone the order list's unit card, "开始咨询" and the client's code from the album open
+ * the recorder, with the unit page below it for the back action.
+ */
+async function openRecorder(page: Page, request: APIRequestContext, workerIndex: number, consultant: string) {
+  const client = await clientWithPackage(request, workerIndex, '单次咨询体验')
+  const [unit] = client.units
+  const consultId = await book(request, client.token, unit, 1)
+  await post(request, consultant, catalogue.consultation.confirmAcceptance.path, { consultId })
+  const code = await qrPicture(request, client.token, consultId, `qr-${consultId}.png`)
+  await seedStorage(page, { [keys.token]: consultant })
+  await page.goto('/pages/consultation-center/list?state=2')
+  await openUnit(page, client.nickname, `1. ${unit.name}`)
+  await scanFromAlbum(page, code)
+  await page.waitForURL(`**/pages/consultation-center/recorder?consultId=${consultId}`)
+  const recorder = onPage(page, 'recorder')
+  await expect(recorder.getByRole('button', { name: '开始录音' })).toBeVisible()
+  return { consultId, recorder }
 }
 
 async function unitDetail(request: APIRequestContext, consultant: string, consultId: number) {
@@ -91,55 +63,17 @@ function isMp3(b: Buffer): boolean {
   return b.length >= at + 4 && b[at] === 0xff && (b[at + 1] & 0xe0) === 0xe0 && ((b[at + 1] >> 1) & 3) !== 0 && b[at + 2] >> 4 !== 15
 }
 
-/**
- * Opens the recorder by its address with the workbench page one history entry below it (the
- * address is put in that entry and the app reloaded, as a phone keeps its history), so the
- * platform's back action has somewhere to go.
- */
-async function openRecorder(page: Page, token: string, consultId: number) {
-  await seedStorage(page, { [keys.token]: token })
-  await page.goto('/pages/consultation-center/index')
-  await expect(onPage(page, 'index')).toBeVisible()
-  await page.evaluate((url) => history.pushState(null, '', url), `/pages/consultation-center/recorder?consultId=${consultId}`)
-  await page.reload()
-  const recorder = onPage(page, 'recorder')
-  await expect(recorder.getByRole('button', { name: '开始录音' })).toBeVisible()
-  return recorder
-}
-
-/** Records for at least a second, as the clock shows it. */
-async function recordASecond(recorder: ReturnType<typeof onPage>) {
-  const timer = recorder.getByRole('timer')
-  const before = await timer.textContent()
-  await expect(timer).not.toHaveText(before ?? '')
-}
-
-/** Start, pause, continue, stop: two stretches. */
-async function recordTwoStretches(recorder: ReturnType<typeof onPage>) {
-  await recorder.getByRole('button', { name: '开始录音' }).click()
-  await expect(recorder.getByRole('button', { name: '暂停' })).toBeVisible()
-  await recordASecond(recorder)
-  await recorder.getByRole('button', { name: '暂停' }).click()
-  const paused = await recorder.getByRole('timer').textContent()
-  await recorder.getByRole('button', { name: '继续' }).click()
-  // continuing counts on from where the pause left the clock
-  await expect(recorder.getByRole('timer')).not.toHaveText(paused ?? '')
-  await recorder.getByRole('button', { name: '点击结束' }).click()
-  await expect(recorder.getByRole('button', { name: '确定' })).toBeVisible()
-}
-
 test.describe('the unit recorder', () => {
   let consultant: string
 
   test.beforeAll(async ({ request }) => {
-    consultant = await apiPasswordSignIn(request, LIN)
+    consultant = await apiPasswordSignIn(request, lin)
   })
 
   test('records two stretches, uploads both as MP3 and the record page plays them from signed addresses', async ({ page, request }, info) => {
-    const consultId = await unitUnderWay(request, info.workerIndex, consultant)
     const uploads = recordCalls(page, /^\/sandbox\/oss\/[^/]+$/)
     const reports = recordCalls(page, catalogue.consultation.inProgress.path)
-    const recorder = await openRecorder(page, consultant, consultId)
+    const { consultId, recorder } = await openRecorder(page, request, info.workerIndex, consultant)
     await recordTwoStretches(recorder)
 
     await recorder.getByRole('button', { name: '确定' }).click()
@@ -168,40 +102,26 @@ test.describe('the unit recorder', () => {
     const played = recordCalls(page, /\/sandbox\/oss\/[^/]+\/app\/\d+\/private\//)
     await page.goto(`/pages/consultation-center/note?disabled=0&consultId=${consultId}`)
     const note = onPage(page, 'note')
-    await expect(note.getByRole('heading', { name: '咨询过程' })).toBeVisible()
-    await expect(note.getByRole('button', { name: /^播放录音/ })).toHaveCount(2)
-    const audio = note.locator('audio')
-    await expect(audio).toHaveCount(2)
-    for (let i = 0; i < 2; i++) {
-      await expect.poll(() => audio.nth(i).evaluate((el: HTMLAudioElement) => el.readyState >= 3 && Number.isFinite(el.duration) && el.duration > 0)).toBe(true)
-    }
+    await recordingsPlay(note, 2)
     expect(played.map((r) => new URL(r.url()).searchParams.has('Signature'))).toEqual([true, true])
     await expect(note.locator('.q-audio__time').first()).not.toHaveText('00:00:00')
     await note.getByRole('button', { name: '播放录音1' }).click()
     await expect(note.getByRole('button', { name: '停止录音1' })).toBeVisible()
 
     const record = { target: '缓解焦虑', content: '回顾本周的情绪记录', reflect: '节奏可以再慢一些', nextPlan: '下周继续练习' }
-    await note.getByLabel('本次接触目标').fill(record.target)
-    await note.getByLabel('本次接触内容及过程').fill(record.content)
-    await note.getByLabel('咨询师反思').fill(record.reflect)
-    await note.getByRole('button', { name: '保存' }).click()
-    await expect(page.getByText('下一步计划及跟进不能为空')).toBeVisible()
-    await note.getByLabel('下一步计划及跟进').fill(record.nextPlan)
-    await note.getByRole('button', { name: '保存' }).click()
-    await expect(page.getByText('保存成功')).toBeVisible()
+    await writeRecord(note, record)
     const saved = await ok(await request.get(prodApi(`${catalogue.consultantCenter.getConsultRecord.path}?consultId=${consultId}`), { headers: auth(consultant) }), 'record')
     expect(saved.data).toMatchObject({ consultRecordStatus: 3, communicationRecord: record })
   })
 
   test('a failed upload keeps the recordings, and the retry uploads and reports both', async ({ page, request }, info) => {
-    const consultId = await unitUnderWay(request, info.workerIndex, consultant)
     let refused = 0
     await page.route(/\/sandbox\/oss\/[^/]+$/, async (route) => {
       if (route.request().method() === 'POST' && refused++ === 0) return route.fulfill({ status: 500, body: 'storage down' })
       return route.continue()
     })
     const reports = recordCalls(page, catalogue.consultation.inProgress.path)
-    const recorder = await openRecorder(page, consultant, consultId)
+    const { consultId, recorder } = await openRecorder(page, request, info.workerIndex, consultant)
     await recordTwoStretches(recorder)
 
     await recorder.getByRole('button', { name: '确定' }).click()
@@ -217,8 +137,7 @@ test.describe('the unit recorder', () => {
   })
 
   test('leaving while recording asks first, and staying keeps recording', async ({ page, request }, info) => {
-    const consultId = await unitUnderWay(request, info.workerIndex, consultant)
-    const recorder = await openRecorder(page, consultant, consultId)
+    const { recorder } = await openRecorder(page, request, info.workerIndex, consultant)
     await recorder.getByRole('button', { name: '开始录音' }).click()
     await expect(recorder.getByRole('button', { name: '暂停' })).toBeVisible()
 
@@ -232,6 +151,6 @@ test.describe('the unit recorder', () => {
     await page.goBack()
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect(recorder).toBeHidden()
-    await expect(onPage(page, 'index')).toBeVisible()
+    await expect(onPage(page, 'unit').getByRole('button', { name: '继续' })).toBeVisible()
   })
 })

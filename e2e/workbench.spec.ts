@@ -10,11 +10,9 @@
  * The clients are fresh accounts rather than 小月: the consultation tests act on 小月's seeded
  * orders at the same time.
  */
-import fs from 'node:fs'
-import type { Page } from '@playwright/test'
 import { catalogue } from '../src/common/catalogue'
 import { expect, apiPasswordSignIn, recordCalls } from './fixtures'
-import { book, clientWithPackage, lin, onPage, openUnit, ownServerTest as test, phone, post, stateOf } from './workbench'
+import { book, clientWithPackage, lin, onPage, openUnit, ownServerTest as test, phone, post, scanFromAlbum, showQrCode, stateOf } from './workbench'
 
 // a camera and microphone for the video call, so that it fails for the want of a callee, not of media;
 // the scanner still reads its code from a picture: the fake camera shows none
@@ -24,34 +22,6 @@ test.use({
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
 })
-
-/** On the client's phone: the unit's QR code, shown anew, saved as the picture file the consultant picks. */
-async function showQrCode(page: Page, card: string, file: string): Promise<string> {
-  await page.goto('/pages/my/consultation/list')
-  await onPage(page, 'my/consultation/list').locator('.consult-unit-user').filter({ hasText: card }).click()
-  const unit = onPage(page, 'my/consultation/unit')
-  await unit.getByRole('button', { name: '展示二维码' }).click()
-  const image = page.getByRole('img', { name: '咨询二维码' })
-  await expect(image).toBeVisible()
-  const src = (await image.getAttribute('src')) ?? ''
-  expect(src).toMatch(/^data:image\/png;base64,/)
-  const path = test.info().outputPath(file)
-  fs.writeFileSync(path, Buffer.from(src.split(',')[1], 'base64'))
-  return path
-}
-
-/** On the consultant's phone: "开始咨询", "扫码核销", and the picture from the album. */
-async function scanFromAlbum(page: Page, picture: string) {
-  const unit = onPage(page, 'consultation-center/unit')
-  await unit.getByRole('button', { name: '开始咨询' }).click()
-  await page.getByRole('button', { name: '扫码核销' }).click()
-  const scanner = page.getByRole('dialog', { name: '扫码' })
-  await expect(scanner).toBeVisible()
-  const chooser = page.waitForEvent('filechooser')
-  await scanner.getByRole('button', { name: '从相册选择' }).click()
-  await (await chooser).setFiles(picture)
-  await expect(scanner).toBeHidden()
-}
 
 test('a booking is accepted on the workbench and the face-to-face unit started by scanning the client’s code', async ({ browser, request, baseURL }, info) => {
   // two phones and a dozen steps

@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import { isMobile } from '../utils'
 import { orderNumber } from './orders'
-import { answer, field, optional, textUpTo, type OperationContract } from './schema'
+import { answer, field, isBlank, optional, recordId, textUpTo, type OperationContract } from './schema'
 
 type Numeric = number | string
 
@@ -155,19 +155,7 @@ export type Review = z.infer<typeof Review>
 // ---------------------------------------------------------------------------------------------
 // Requests
 
-const isBlank = (v: unknown) => v === undefined || v === null || v === ''
-
-const id = (missing: string, wrong: string) =>
-  z.preprocess<unknown, z.ZodNumber, Numeric>(
-    (v) => (isBlank(v) ? undefined : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : v),
-    z
-      .number({ error: (issue) => (issue.input === undefined ? missing : wrong) })
-      .int(wrong)
-      .positive(wrong)
-      .max(Number.MAX_SAFE_INTEGER, wrong),
-  )
-
-export const consultId = () => id('预约编号不能为空', '预约编号不正确')
+export const consultId = () => recordId('预约编号不能为空', '预约编号不正确')
 export const ConsultIdField = z.object({ consultId: consultId() })
 
 /**
@@ -331,10 +319,10 @@ export const AppointmentFields = z.object({
     .string({ error: (issue) => (issue.input === undefined ? '请选择预约日期' : '预约日期不正确') })
     .regex(/^\d{4}-\d{2}-\d{2}$/, '预约日期不正确')
     .refine(isCalendarDate, '预约日期不正确'),
-  servicePeriodId: id('请选择预约时段', '预约时段不正确'),
+  servicePeriodId: recordId('请选择预约时段', '预约时段不正确'),
 })
 
-const AppointmentRequest = z.object({ orderProjectId: id('咨询单元不能为空', '咨询单元不正确'), ...AppointmentFields.shape })
+const AppointmentRequest = z.object({ orderProjectId: recordId('咨询单元不能为空', '咨询单元不正确'), ...AppointmentFields.shape })
 
 export const MAX_RECORDING_FILES = 50
 

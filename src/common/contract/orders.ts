@@ -1,6 +1,6 @@
 /** Orders and their payment: creating an order, and paying it by WeChat Pay, Alipay or the balance. */
 import { z } from 'zod'
-import { answer, type OperationContract } from './schema'
+import { answer, asNumber, isBlank, type OperationContract } from './schema'
 
 type Numeric = number | string
 
@@ -12,10 +12,6 @@ export type PayChannel = (typeof PAY_CHANNELS)[number]
 export const CONSUME_TYPES = [1, 2] as const
 /** 2 consultation package, 4 fly-star map. */
 export const GOOD_TYPES = [2, 4] as const
-
-const isBlank = (v: unknown) => v === undefined || v === null || v === ''
-/** Digits as a query string or a hand-made body may carry them; anything else is left to fail. */
-const asNumber = (v: unknown) => (isBlank(v) ? undefined : typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim()) ? Number(v) : v)
 
 /** One code out of a fixed list; `missing` when absent, `wrong` for anything else. */
 const code = <T extends number>(values: readonly T[], missing: string, wrong: string) =>

@@ -4,23 +4,9 @@
  * reports' message board. Every number is the server's; requests only name people and choices.
  */
 import { z } from 'zod'
-import { answer, field, optional, textUpTo, type OperationContract } from './schema'
+import { answer, asNumber, field, isBlank, optional, recordId, textUpTo, type OperationContract } from './schema'
 
 type Numeric = number | string
-
-const isBlank = (v: unknown) => v === undefined || v === null || v === ''
-const asNumber = (v: unknown) => (isBlank(v) ? undefined : typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v) ? Number(v) : v)
-
-/** A record id: `missing` when absent, `wrong` for anything but a positive whole number. */
-const id = (missing: string, wrong: string) =>
-  z.preprocess<unknown, z.ZodNumber, Numeric>(
-    asNumber,
-    z
-      .number({ error: (issue) => (issue.input === undefined ? missing : wrong) })
-      .int(wrong)
-      .positive(wrong)
-      .max(Number.MAX_SAFE_INTEGER, wrong),
-  )
 
 const optionalId = (wrong: string) =>
   z.preprocess<unknown, z.ZodOptional<z.ZodNumber>, Numeric | undefined>(
@@ -50,7 +36,7 @@ const flag = (wrong: string) =>
     (z.number({ error: wrong }).refine((v) => v === 0 || v === 1, wrong) as unknown as z.ZodType<0 | 1>).default(0),
   )
 
-const personId = () => id('请选择好友', '好友不正确')
+const personId = () => recordId('请选择好友', '好友不正确')
 
 // ---------------------------------------------------------------------------------------------
 // Records
@@ -271,7 +257,7 @@ const FriendList = z.object({ ...field.page(), type: category(), name: optional.
 const CelebrityList = z.object({ ...field.page(), type: category(), industry: optional.text(20), name: optional.text(30) })
 
 const FriendIdList = z
-  .array(id('请选择好友', '好友不正确'), { error: '好友数量不足' })
+  .array(recordId('请选择好友', '好友不正确'), { error: '好友数量不足' })
   .min(1, '好友数量不足')
   .max(4, '最多添加4位好友')
   .refine((ids) => new Set(ids).size === ids.length, '好友不能重复')
@@ -284,7 +270,7 @@ const FriendPair = z.preprocess<unknown, z.ZodTuple<[z.ZodNumber, z.ZodNumber], 
     .refine(([a, b]) => a !== b, '请选择两个好友'),
 )
 
-const relationshipId = () => id('关系匹配不能为空', '关系匹配不正确')
+const relationshipId = () => recordId('关系匹配不能为空', '关系匹配不正确')
 
 const year = () =>
   z.preprocess<unknown, z.ZodOptional<z.ZodNumber>, Numeric | undefined>(
@@ -332,7 +318,7 @@ const content = (empty: string) =>
 const MainMessages = z.object({ ...field.page(), type: board(), userId: selfId(), userid: selfId(), firstId: optionalId('参数错误：firstId无效') })
 const SubMessages = z.object({
   ...field.page(),
-  id: id('留言不能为空', '留言不正确'),
+  id: recordId('留言不能为空', '留言不正确'),
   /** the message's author, as the board sends it */
   userId: optionalId('用户不正确'),
   type: optionalCode(BOARDS, '留言板类型不正确'),
@@ -341,16 +327,16 @@ const SubMessages = z.object({
 
 const AddMainMessage = z.object({ userId: selfId(), content: content('请输入留言内容'), type: board() })
 const AddSubMessage = z.object({
-  commentId: id('留言不能为空', '留言不正确'),
+  commentId: recordId('留言不能为空', '留言不正确'),
   replyUserId: selfId(),
   replyContent: content('请输入回复内容'),
-  replyToUserid: id('回复对象不能为空', '回复对象不正确'),
+  replyToUserid: recordId('回复对象不能为空', '回复对象不正确'),
   /** the text answered, quoted under the reply */
   replyToContent: z.preprocess((v) => (isBlank(v) ? '' : v), z.string().max(2000, '回复内容过长')),
   type: optionalCode(BOARDS, '留言板类型不正确'),
 })
 const Like = z.object({
-  commentId: id('留言不能为空', '留言不正确'),
+  commentId: recordId('留言不能为空', '留言不正确'),
   userId: selfId(),
   iflike: code([1, 2] as const, '参数错误：iflike不能为空', '参数错误：iflike无效'),
   type: optionalCode(BOARDS, '留言板类型不正确'),
@@ -400,7 +386,7 @@ export const reports = {
   'report.answer': {
     request: z.object({
       problem: z.enum(['是', '否'], { error: '请选择答案' }),
-      serialId: id('问题不能为空', '问题不存在'),
+      serialId: recordId('问题不能为空', '问题不存在'),
       mainid: code([1, 2, 3, 4, 5, 6, 7, 8, 9] as const, '主性格数字不能为空', '主性格数字不正确'),
       id: optionalId('好友不正确'),
     }),

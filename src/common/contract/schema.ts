@@ -55,6 +55,23 @@ export const textUpTo = (max: number, message: string) =>
 export const clearable = <T extends z.ZodType>(schema: T) =>
   z.preprocess<unknown, z.ZodNullable<T>, z.input<T> | '' | null | undefined>((v) => (v === '' ? null : v), schema.nullable()).optional()
 
+/** An absent field as a hand-made request or a query string may send it. */
+export const isBlank = (v: unknown) => v === undefined || v === null || v === ''
+
+/** Digits as a query string or a hand-made body may carry them, as a number; anything else is left to fail. */
+export const asNumber = (v: unknown) => (isBlank(v) ? undefined : typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v) ? Number(v) : v)
+
+/** A record id: `missing` when absent, `wrong` for anything but a positive whole number. */
+export const recordId = (missing: string, wrong: string) =>
+  z.preprocess<unknown, z.ZodNumber, Numeric>(
+    asNumber,
+    z
+      .number({ error: (issue) => (issue.input === undefined ? missing : wrong) })
+      .int(wrong)
+      .positive(wrong)
+      .max(Number.MAX_SAFE_INTEGER, wrong),
+  )
+
 /** A request without fields. */
 export const noFields = z.object({})
 

@@ -8,7 +8,7 @@ import { z } from 'zod'
 import { isCalendarDate } from '../date'
 import { AppointmentFields, CommunicationRecord, ConsultIdField, ConsultUnit, StageAssessment, consultId, consultation } from './consultation'
 import { ServicePeriod, ServiceProject, SubProject, content } from './content'
-import { answer, field, noFields, optional, textUpTo, type OperationContract } from './schema'
+import { answer, asNumber, field, noFields, optional, recordId, textUpTo, type OperationContract } from './schema'
 
 type Numeric = number | string
 
@@ -72,9 +72,6 @@ export const UnitRecord = z.object({
 // ---------------------------------------------------------------------------------------------
 // Requests
 
-const isBlank = (v: unknown) => v === undefined || v === null || v === ''
-const asNumber = (v: unknown) => (isBlank(v) ? undefined : typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v) ? Number(v) : v)
-
 /** The consultant's own id, as the pages send it; the token decides whose data it is. */
 const ConsultantField = { consultantId: optional.int(1, Number.MAX_SAFE_INTEGER) }
 
@@ -83,16 +80,6 @@ const filled = (max: number, empty: string, tooLong: string) =>
   z.preprocess<unknown, z.ZodString, string | undefined>(
     (v) => (v === null || v === undefined ? '' : v),
     textUpTo(max, tooLong).refine((s) => s.length > 0, empty),
-  )
-
-const idOf = (missing: string, wrong: string) =>
-  z.preprocess<unknown, z.ZodNumber, Numeric>(
-    asNumber,
-    z
-      .number({ error: (issue) => (issue.input === undefined ? missing : wrong) })
-      .int(wrong)
-      .positive(wrong)
-      .max(Number.MAX_SAFE_INTEGER, wrong),
   )
 
 const status = (wrong: string) =>
@@ -136,7 +123,7 @@ const EditServiceRequest = z.object({
   serviceMode: serviceModes,
   /** every package of the offer; each must be the consultant's own */
   serviceProjects: z
-    .array(idOf('服务项目不正确', '服务项目不正确'), { error: '服务项目不能为空' })
+    .array(recordId('服务项目不正确', '服务项目不正确'), { error: '服务项目不能为空' })
     .min(1, '服务项目不能为空')
     .max(200, '服务项目过多'),
 })
@@ -149,7 +136,7 @@ const ScheduleDay = z.object(
       .string({ error: '服务日期不正确' })
       .regex(/^\d{4}-\d{2}-\d{2}$/, '服务日期不正确')
       .refine(isCalendarDate, '服务日期不正确'),
-    servicePeriodIds: z.array(idOf('服务时段不正确', '服务时段不正确'), { error: '服务时段不正确' }).max(48, '服务时段不正确'),
+    servicePeriodIds: z.array(recordId('服务时段不正确', '服务时段不正确'), { error: '服务时段不正确' }).max(48, '服务时段不正确'),
   },
   { error: '服务时间不正确' },
 )
@@ -180,7 +167,7 @@ const EditProjectRequest = z.object({
   ),
   remark: filled(90, '描述不能为空', '描述不能超过90个字'),
   subProjects: z
-    .array(idOf('服务子项不正确', '服务子项不正确'), { error: '服务子项不能为空' })
+    .array(recordId('服务子项不正确', '服务子项不正确'), { error: '服务子项不能为空' })
     .min(1, '服务子项不能为空')
     .max(MAX_PACKAGE_ITEMS, `服务子项不能超过${MAX_PACKAGE_ITEMS}个`),
   /** what clients pay: a package is never given away for nothing */
@@ -214,7 +201,7 @@ export const workbench = {
   },
   'consultantCenter.editProject': { request: EditProjectRequest, answer: answer.data(ServiceProject) },
   'consultantCenter.enableProject': {
-    request: z.object({ ...ConsultantField, projectId: idOf('服务项目不能为空', '服务项目不正确'), status: status('项目状态不正确') }),
+    request: z.object({ ...ConsultantField, projectId: recordId('服务项目不能为空', '服务项目不正确'), status: status('项目状态不正确') }),
     answer: answer.none(),
   },
   'consultantCenter.deleteProject': { request: noFields, params: z.object({ projectId: field.id() }), answer: answer.none() },

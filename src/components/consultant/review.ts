@@ -1,6 +1,7 @@
 /** How a review and its reply are shown: the author, anonymity, the stars and the reply. */
 import type { Review } from '@/common/contract'
 import { recordsOf } from '@/common/utils'
+import { text } from '../consultation/records'
 
 /** The picture that stands in for an anonymous client. */
 export const ANONYMOUS_PICTURE = '/static/images/anonymous.png'
@@ -8,8 +9,6 @@ export const ANONYMOUS_NAME = '匿名'
 export const NO_CONTENT = '本次评价未填写内容'
 
 type Entry = Review['comments'][number]
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** One entry of a review as shown: anonymity replaces picture and name. */
 export interface ShownEntry {

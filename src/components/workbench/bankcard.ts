@@ -1,4 +1,6 @@
 /** The payout bank card form. */
+import { text } from '../consultation/records'
+
 export const CARD_NUM_MAX = 25
 
 export interface CardForm {
@@ -7,8 +9,6 @@ export interface CardForm {
   bank: string
   branchBank: string
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The form as the consultant's first stored card fills it; the holder's name is its `remark`. */
 export function cardForm(cards: unknown): CardForm {

@@ -29,6 +29,17 @@ describe('reading the closing report', () => {
     expect(readReport(JSON.stringify(saved), null)).toEqual(saved)
   })
 
+  it.each<[string, object, Partial<ClosingReport>]>([
+    ['sex and age as the order gave them', { sex: 1, age: 28 }, { sex: 1, age: 28 }],
+    ['an age typed on the page', { sex: 2, age: '30' }, { sex: 2, age: '30' }],
+    ['a phone that is no text', { phone: 13900000301 }, { phone: detail.visitorsCellPhone }],
+    ['confirmations a switch stored as flags', { caseFinishPart: { code1: true, code2: false, code3: 1, remark: '' } },
+      { caseFinishPart: { code1: true, code2: false, code3: 1, remark: '' } as unknown as ClosingReport['caseFinishPart'] }],
+    ['confirmations as text', { caseFinishPart: { code1: '1', code2: 0, code3: 0, remark: 5 } }, { caseFinishPart: { code1: 0, code2: 0, code3: 0, remark: '' } }],
+  ])('reads the stored %s', (_name, stored, expected) => {
+    expect(readReport(JSON.stringify(stored), detail)).toMatchObject(expected)
+  })
+
   it.each<[string, unknown, number]>([
     ['no goals', [], 1],
     ['twelve goals', Array.from({ length: 12 }, () => ({ target: 't' })), 9],

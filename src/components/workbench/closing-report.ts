@@ -1,5 +1,5 @@
 /** The closing report of an order: its defaults, how a stored one is read, and the save checks. */
-import { parseOverDefaults } from '@/common/report-defaults'
+import { mergeOverDefaults } from '@/common/json-merge'
 import { isMobile } from '@/common/utils'
 
 export const MAX_GOALS = 9
@@ -57,6 +57,9 @@ export function defaultReport(): ClosingReport {
   }
 }
 
+// the client's sex and age arrive as numbers from the order and as typed text from the page
+const textOrNumber = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
+
 const blank = (v: unknown) => v === '' || v === 0 || v === null || v === undefined
 
 /**
@@ -64,9 +67,9 @@ const blank = (v: unknown) => v === '' || v === 0 || v === null || v === undefin
  * report leaves them empty. The goals keep one to nine entries.
  */
 export function readReport(stored: unknown, detail: Record<string, unknown> | null): ClosingReport {
-  const report = parseOverDefaults(defaultReport(), stored)
+  const report = mergeOverDefaults(defaultReport(), stored, { sex: textOrNumber, age: textOrNumber })
+  // an empty list already reads as the one empty goal of the defaults
   report.archiveGoals = report.archiveGoals.slice(0, MAX_GOALS)
-  if (!report.archiveGoals.length) report.archiveGoals = [emptyGoal()]
   const from: Record<ClientField, string> = { name: 'visitorsName', sex: 'visitorsSex', age: 'visitorsAge', phone: 'visitorsCellPhone' }
   for (const field of CLIENT_FIELDS) {
     const value = detail?.[from[field]]

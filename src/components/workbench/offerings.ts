@@ -1,5 +1,6 @@
 /** The consultant's service modes and packages as the offerings page and the package editor edit them. */
 import { recordsOf } from '@/common/utils'
+import { text } from '../consultation/records'
 
 /** A consultant's own package: editable and deletable on the workbench. */
 export const OWN_PACKAGE = 2
@@ -27,7 +28,6 @@ export interface PackageForm {
   subProjects: SubItem[]
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const priceOf = (v: unknown): number | string => (typeof v === 'number' && Number.isFinite(v) ? v : text(v))
 
 /** "1,3" → ["1", "3"]; nothing for an empty or absent field. */

@@ -4,6 +4,7 @@
  */
 import { generateServiceTimeDays } from '@/common/date'
 import { recordsOf } from '@/common/utils'
+import { text } from '../consultation/records'
 
 export const SCHEDULE_DAYS = 7
 /** a period with this quota cannot be opened */
@@ -34,8 +35,6 @@ export interface SentDay {
   serviceTime: string
   servicePeriodIds: number[]
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The platform's periods as the server listed them; a row without a usable id is left out. */
 export function periodsOf(rows: unknown): Period[] {

@@ -6,10 +6,10 @@ import { computed, reactive, ref } from 'vue'
 import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
 import { createBusyGuard } from '@/common/busy'
+import { isPlainObject } from '@/common/json-merge'
 import { storage } from '@/platform/storage'
 import { toast } from '@/platform/ui'
 import { useBackLater } from '@/components/consultation/useBackLater'
-import { isPlainRecord } from '@/common/report-defaults'
 import {
   FINISH_REASONS,
   MAX_GOALS,
@@ -44,11 +44,11 @@ export function useClosingReport() {
 
   async function start(): Promise<void> {
     const stored = storage.get(ORDER_KEY)
-    order.value = isPlainRecord(stored) ? stored : {}
+    order.value = isPlainObject(stored) ? stored : {}
     readonly.value = Number(order.value.closingReportStatus) === 3
     if (!orderId.value) return
     const a = await answered($api.consultation.detail({ orderId: orderId.value }), 'closing report')
-    const detail = a?.success && isPlainRecord(a.data) ? (a.data as Record<string, unknown>) : null
+    const detail = a?.success && isPlainObject(a.data) ? (a.data as Record<string, unknown>) : null
     Object.assign(report, readReport(detail?.closingReport, detail))
     editable.value = readonly.value ? [] : missingClientFields(report)
   }

@@ -1,6 +1,7 @@
 /** The wallet's figures and payout rows as shown: each value as the server sent it, never "undefined". */
 import type { BankCard } from '@/common/contract'
 import { recordsOf } from '@/common/utils'
+import { text } from '../consultation/records'
 
 export const FIGURES = ['totalAmount', 'totalOrder', 'userCount', 'monthIncome', 'dayIncome', 'recordedAmount', 'paymentAmount', 'paidAmount'] as const
 export type Figure = (typeof FIGURES)[number]
@@ -16,8 +17,6 @@ export function figuresOf(data: unknown): Record<Figure, string> {
   const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
   return Object.fromEntries(FIGURES.map((f) => [f, figureText(d[f])])) as Record<Figure, string>
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The consultant's cards, each field a text. */
 export function cardsOf(cards: unknown): BankCard[] {
