@@ -10,8 +10,11 @@
 //   tap      tap → next page painted, CPU 4×, the home tab settled first: tab switches, the home
 //            entries, course cards and consultant cards, first visits included
 //   scroll   scrolling a course list of 1000 loaded rows, CPU 4×, finger scrolling top to bottom
+//   repeat   a repeat start with a token until the home content is painted, on the mobile profile:
+//            the same browser profile as a first visit that settled (its HTTP cache, and the
+//            service worker with its precache once it is active)
 //
-//   node scripts/bench.mjs [--runs=3] [--only=start,signin,tap,scroll] [--rows=1000]
+//   node scripts/bench.mjs [--runs=3] [--only=start,signin,tap,scroll,repeat] [--rows=1000]
 //                          [--input=touch|wheel] [--pictures=0] [--url=http://127.0.0.1:5312] [--list]
 //
 // --list prints the requests of each start with a token: when each was asked for and done (ms
@@ -29,7 +32,7 @@ const args = Object.fromEntries(
   }),
 )
 const RUNS = Number(args.runs ?? 3)
-const ONLY = new Set((args.only ?? 'start,signin,tap,scroll').split(','))
+const ONLY = new Set((args.only ?? 'start,signin,tap,scroll,repeat').split(','))
 const ROWS = Number(args.rows ?? 1000)
 const INPUT = args.input === 'wheel' ? 'wheel' : 'touch'
 const PICTURES = args.pictures !== '0'
@@ -42,6 +45,7 @@ const UNAVOIDABLE_ROUND_TRIPS = 4
 const GOALS = {
   startRatio: 1.3,
   startMs: 2000,
+  repeatMs: 1000,
   signinBytes: 75 * 1024,
   signinLcp: 2000,
   tapMs: 100,
@@ -197,6 +201,44 @@ async function startRun(browser, base, token) {
   const floor = (bytes / MOBILE.downloadThroughput) * 1000 + UNAVOIDABLE_ROUND_TRIPS * MOBILE.latency
   await context.close()
   return { painted, floor, bytes, requests: asked.length, cls }
+}
+
+/**
+ * A first visit, left to settle (its worker installed and active where the app registers one),
+ * then a second start in the same profile, throttled, until the home content is painted.
+ */
+async function repeatRun(browser, base, token) {
+  const { context, page } = await newPage(browser, base, { 'app.consent': true, 'app.token': token })
+  await page.goto('/')
+  await page.waitForFunction(() => {
+    const home = document.querySelector(`[data-page="pages/index/index"]`)
+    return !!home?.querySelector('.home-panel')
+  }, null, { timeout: 60_000 })
+  await page.waitForLoadState('networkidle')
+  const worker = await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker?.getRegistration()
+    if (!reg) return false
+    await navigator.serviceWorker.ready
+    return true
+  })
+  await page.close()
+
+  const again = await context.newPage()
+  const cdp = await context.newCDPSession(again)
+  await again.addInitScript(installProbes)
+  await again.addInitScript(() => {
+    window.__probe.painted(() => window.__probe.homeContent()).then((t) => (window.__homePainted = t))
+  })
+  await throttle(cdp, { network: true })
+  const net = recordNetwork(cdp)
+  await again.goto('/')
+  await again.waitForFunction(() => window.__homePainted, null, { timeout: 60_000, polling: 100 })
+  const painted = await again.evaluate(() => window.__homePainted)
+  const controlled = await again.evaluate(() => !!navigator.serviceWorker?.controller)
+  if (LIST) console.log(`    home painted at ${Math.round(painted)} ms\n    asked   done   bytes\n${net.list().join('\n')}`)
+  const asked = net.asked(painted)
+  await context.close()
+  return { painted, worker, controlled, requests: asked.length, bytes: asked.reduce((s, r) => s + r.bytes, 0) }
 }
 
 async function signinRun(browser, base) {
@@ -537,6 +579,15 @@ try {
     const ratios = runs.map((r) => r.painted / r.floor)
     ratioFigure('start with a token: home painted ÷ floor', ratios, Math.max(...ratios), GOALS.startRatio)
     figure('start with a token: home painted', runs.map((r) => r.painted), Math.max(...runs.map((r) => r.painted)), GOALS.startMs, ms)
+  }
+  if (ONLY.has('repeat')) {
+    const runs = []
+    for (let i = 0; i < RUNS; i++) runs.push(await repeatRun(browser, base, token))
+    for (const [i, r] of runs.entries()) {
+      const by = r.controlled ? 'service worker' : r.worker ? 'service worker registered, page not controlled' : 'HTTP cache only'
+      console.log(`  repeat ${i + 1}: home painted ${ms(r.painted)} (${by}; ${r.requests} requests on the network, ${kb(r.bytes)})`)
+    }
+    figure('repeat start with a token: home painted', runs.map((r) => r.painted), Math.max(...runs.map((r) => r.painted)), GOALS.repeatMs, ms)
   }
   if (ONLY.has('signin')) {
     const runs = []
