@@ -4,7 +4,7 @@
  * ("发现新版本"); confirming hands over to it and reloads into the new build. Nothing reloads
  * without that confirmation, and the question waits while a text field has the focus.
  */
-import { confirm } from './ui'
+import { modal } from './ui'
 
 /** The worker as this module drives it (workbox-window in the browser). */
 export interface AppWorker {
@@ -41,7 +41,7 @@ function notTyping(): Promise<void> {
 }
 
 const browserDeps: UpdateDeps = {
-  ask: () => confirm(UPDATE_PROMPT, { confirmText: '立即升级' }),
+  ask: async () => (await modal({ title: UPDATE_PROMPT, confirmText: '立即升级' })).confirm,
   reload: () => window.location.reload(),
   notTyping,
 }
