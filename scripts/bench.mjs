@@ -10,16 +10,21 @@
 //   tap      tap → next page painted, CPU 4×, the home tab settled first: tab switches, the home
 //            entries, course cards and consultant cards, first visits included
 //   scroll   scrolling a course list of 1000 loaded rows, CPU 4×, finger scrolling top to bottom
+//   memory   JS heap, DOM nodes and event listeners after 200 navigations (home → course detail →
+//            back → "我的" → home, 50 times) against a warmed-up start (after the first round),
+//            each after forced garbage collection; CPU unthrottled
 //   repeat   a repeat start with a token until the home content is painted, on the mobile profile:
 //            the same browser profile as a first visit that settled (its HTTP cache, and the
 //            service worker with its precache once it is active)
 //
-//   node scripts/bench.mjs [--runs=3] [--only=start,signin,tap,scroll,repeat] [--rows=1000]
+//   node scripts/bench.mjs [--runs=3] [--only=start,signin,tap,scroll,repeat,memory] [--rows=1000]
 //                          [--input=touch|wheel] [--pictures=0] [--url=http://127.0.0.1:5312] [--list]
 //
 // --list prints the requests of each start with a token: when each was asked for and done (ms
 // from the document request) and its bytes.
 // --url measures a server already running (else one is started, on BENCH_PORT or a free port);
+// BENCH_HEAP=1 prints the heap along the navigations, the page's console and what grew between the two
+// heap snapshots (BENCH_HEAP=js: JS objects only, without code and the browser's own objects).
 // --pictures=0 leaves covers and tags out of the scrolled rows, to tell picture costs from list costs.
 /* global window, document, requestAnimationFrame, getComputedStyle */
 import { chromium } from '@playwright/test'
@@ -32,7 +37,7 @@ const args = Object.fromEntries(
   }),
 )
 const RUNS = Number(args.runs ?? 3)
-const ONLY = new Set((args.only ?? 'start,signin,tap,scroll,repeat').split(','))
+const ONLY = new Set((args.only ?? 'start,signin,tap,scroll,repeat,memory').split(','))
 const ROWS = Number(args.rows ?? 1000)
 const INPUT = args.input === 'wheel' ? 'wheel' : 'touch'
 const PICTURES = args.pictures !== '0'
@@ -46,6 +51,7 @@ const GOALS = {
   startRatio: 1.3,
   startMs: 2000,
   repeatMs: 1000,
+  heapRatio: 1.1,
   signinBytes: 75 * 1024,
   signinLcp: 2000,
   tapMs: 100,
@@ -239,6 +245,117 @@ async function repeatRun(browser, base, token) {
   const asked = net.asked(painted)
   await context.close()
   return { painted, worker, controlled, requests: asked.length, bytes: asked.reduce((s, r) => s + r.bytes, 0) }
+}
+
+/**
+ * Heap, DOM nodes and listeners of the page after forced garbage collection, repeated until the
+ * heap no longer shrinks: V8 drops the compiled code of functions not run for a few collections,
+ * so a single one leaves the heap where the last navigations happened to leave it.
+ */
+async function memoryMetrics(cdp) {
+  const read = async () => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]))
+    return { heap: m.JSHeapUsedSize, nodes: m.Nodes, listeners: m.JSEventListeners }
+  }
+  let last = await read()
+  for (let i = 0; i < 20; i++) {
+    const next = await read()
+    const shrunk = last.heap - next.heap
+    last = next
+    if (shrunk < 1024) break
+  }
+  return last
+}
+
+/** Count and self size per (type, name) of a heap snapshot: what the heap holds, by kind. */
+async function heapCensus(cdp) {
+  const chunks = []
+  const collect = (e) => chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect)
+  const snap = JSON.parse(chunks.join(''))
+  const fields = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const [T, N, S] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f))
+  const census = new Map()
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + T]]
+    const name = type === 'string' || type === 'concatenated string' || type === 'sliced string' ? '(string)' : snap.strings[snap.nodes[i + N]].slice(0, 80)
+    const k = `${type} ${name}`
+    const c = census.get(k) ?? { count: 0, size: 0 }
+    c.count++
+    c.size += snap.nodes[i + S]
+    census.set(k, c)
+  }
+  return census
+}
+
+/**
+ * The bytes of the page's own objects in a census: the heap less the code V8 compiled (which
+ * grows as its optimising tiers take on more functions, whatever the app holds) and the browser's
+ * own objects the snapshot shows beside it.
+ */
+const objectBytes = (census) =>
+  [...census].filter(([k]) => !/^(code|native|synthetic|hidden) /.test(k)).reduce((t, [, c]) => t + c.size, 0)
+
+function printCensusGrowth(before, after) {
+  const grown = [...after]
+    .map(([k, a]) => [k, a.count - (before.get(k)?.count ?? 0), a.size - (before.get(k)?.size ?? 0)])
+    .filter(([k]) => process.env.BENCH_HEAP !== 'js' || !/^(code|native|hidden|object shape) /.test(k))
+    .sort((x, y) => y[2] - x[2])
+    .slice(0, 25)
+  for (const [k, n, size] of grown) console.log(`    ${String(Math.round(size / 1024)).padStart(6)} KB ${String(n).padStart(7)}×  ${k}`)
+}
+
+/** rounds of the memory walk before the warmed-up figure: every page's code loaded and run */
+const WARM_ROUNDS = Number(args.warm ?? 5)
+
+async function memoryRun(browser, base, token, rounds = 50) {
+  const { context, page, cdp } = await newPage(browser, base, { 'app.consent': true, 'app.token': token })
+  await page.addInitScript(installProbes)
+  await cdp.send('Performance.enable')
+  await cdp.send('HeapProfiler.enable')
+  let inFlight = 0
+  page.on('request', () => inFlight++)
+  page.on('requestfinished', () => inFlight--)
+  page.on('requestfailed', () => inFlight--)
+  /** the page shown, its slide-in over and its requests answered (a stream may stay open: 3 s at most) */
+  const shown = async (path) => {
+    await page.waitForFunction((p) => window.__probe.pageShown(p) && !document.querySelector('.q-page--enter'), path)
+    for (const end = Date.now() + 3000; inFlight > 0 && Date.now() < end; ) await page.waitForTimeout(20)
+  }
+  const home = page.locator(`[data-page="${HOME}"]`)
+  const round = async (i) => {
+    await home.locator('.course-grid__item').nth(i % 2).click()
+    await shown('pages/course/info')
+    await page.goBack()
+    await shown(HOME)
+    await page.getByRole('tab', { name: '我的', exact: true }).click()
+    await shown('pages/my/index')
+    await page.getByRole('tab', { name: '首页', exact: true }).click()
+    await shown(HOME)
+  }
+  if (process.env.BENCH_HEAP) page.on('console', (m) => console.log(`    console: ${m.text().slice(0, 160)}`))
+  await page.goto('/')
+  await page.waitForFunction(() => window.__probe.homeContent(), null, { timeout: 60_000 })
+  await shown(HOME)
+  for (let i = 0; i < WARM_ROUNDS; i++) await round(i)
+  const warm = await memoryMetrics(cdp)
+  const census = await heapCensus(cdp)
+  for (let i = 1; i <= rounds; i++) {
+    await round(i)
+    if (process.env.BENCH_HEAP && i % 10 === 0) console.log(`    after ${i * 4} navigations: ${JSON.stringify(await memoryMetrics(cdp))}`)
+  }
+  const after = await memoryMetrics(cdp)
+  const censusAfter = await heapCensus(cdp)
+  if (process.env.BENCH_HEAP) printCensusGrowth(census, censusAfter)
+  await context.close()
+  warm.objects = objectBytes(census)
+  after.objects = objectBytes(censusAfter)
+  return { warm, after, navigations: rounds * 4 }
 }
 
 async function signinRun(browser, base) {
@@ -567,7 +684,7 @@ const base = args.url || server.base
 let browser
 try {
   const token = await signIn(base)
-  browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' })
+  browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', args: process.env.BENCH_JS_FLAGS ? [`--js-flags=${process.env.BENCH_JS_FLAGS}`] : [] })
   console.log(`\nVireluna speed (${browser.version()}, ${RUNS} runs; mobile profile: 150 ms RTT, 1.6 Mbps down, 750 kbps up, CPU ${CPU}×)\n`)
 
   if (ONLY.has('start')) {
@@ -588,6 +705,23 @@ try {
       console.log(`  repeat ${i + 1}: home painted ${ms(r.painted)} (${by}; ${r.requests} requests on the network, ${kb(r.bytes)})`)
     }
     figure('repeat start with a token: home painted', runs.map((r) => r.painted), Math.max(...runs.map((r) => r.painted)), GOALS.repeatMs, ms)
+  }
+  if (ONLY.has('memory')) {
+    const runs = []
+    const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`
+    for (let i = 0; i < RUNS; i++) {
+      const r = await memoryRun(browser, base, token, Number(args.rounds ?? 50))
+      console.log(
+        `  memory ${i + 1}: ${r.navigations} navigations; heap ${mb(r.warm.heap)} → ${mb(r.after.heap)} ` +
+          `(JS objects ${mb(r.warm.objects)} → ${mb(r.after.objects)}), ` +
+          `DOM nodes ${r.warm.nodes} → ${r.after.nodes}, listeners ${r.warm.listeners} → ${r.after.listeners}`,
+      )
+      runs.push(r)
+    }
+    for (const [key, name] of [['heap', 'JS heap'], ['objects', 'JS objects (heap snapshot, no code)'], ['nodes', 'DOM nodes'], ['listeners', 'event listeners']]) {
+      const ratios = runs.map((r) => r.after[key] / r.warm[key])
+      ratioFigure(`200 navigations: ${name} ÷ warmed-up start`, ratios, Math.max(...ratios), GOALS.heapRatio)
+    }
   }
   if (ONLY.has('signin')) {
     const runs = []
