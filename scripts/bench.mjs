@@ -85,9 +85,10 @@ async function signIn(base) {
   return answer.token
 }
 
-async function newPage(browser, base, storage) {
+async function newPage(browser, base, storage, { serviceWorkers = 'allow' } = {}) {
   const context = await browser.newContext({
     baseURL: base,
+    serviceWorkers,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -188,6 +189,32 @@ function installProbes() {
 // ---------------------------------------------------------------------------------------------
 // Figures
 
+/** Self and inclusive time per function of a CPU profile, the top of each. */
+function printProfile(profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const self = new Map()
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id).callFrame
+    const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`
+    self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0))
+  })
+  for (const [k, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`    ${(us / 1000).toFixed(1).padStart(8)} ms  ${k}`)
+  // inclusive time of every function, over the whole profile
+  const selfUs = new Map()
+  profile.samples.forEach((id, i) => selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)))
+  const total = (n) => (selfUs.get(n.id) ?? 0) + (n.children ?? []).reduce((t, c) => t + total(byId.get(c)), 0)
+  const incl = new Map()
+  for (const n of profile.nodes) {
+    const f = n.callFrame
+    if (!f.url) continue
+    const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`
+    incl.set(k, (incl.get(k) ?? 0) + total(n))
+  }
+  console.log('    inclusive:')
+  for (const [k, us] of [...incl].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`    ${(us / 1000).toFixed(1).padStart(8)} ms  ${k}`)
+}
+
+
 async function startRun(browser, base, token) {
   const { context, page, cdp } = await newPage(browser, base, { 'app.consent': true, 'app.token': token })
   await page.addInitScript(installProbes)
@@ -213,8 +240,9 @@ async function startRun(browser, base, token) {
  * A first visit, left to settle (its worker installed and active where the app registers one),
  * then a second start in the same profile, throttled, until the home content is painted.
  */
-async function repeatRun(browser, base, token) {
-  const { context, page } = await newPage(browser, base, { 'app.consent': true, 'app.token': token })
+async function repeatRun(browser, base, token, { worker: allowWorker = true } = {}) {
+  const storage = { 'app.consent': true, 'app.token': token }
+  const { context, page } = await newPage(browser, base, storage, { serviceWorkers: allowWorker ? 'allow' : 'block' })
   await page.goto('/')
   await page.waitForFunction(() => {
     const home = document.querySelector(`[data-page="pages/index/index"]`)
@@ -237,9 +265,14 @@ async function repeatRun(browser, base, token) {
   })
   await throttle(cdp, { network: true })
   const net = recordNetwork(cdp)
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.start')
+  }
   await again.goto('/')
   await again.waitForFunction(() => window.__homePainted, null, { timeout: 60_000, polling: 100 })
   const painted = await again.evaluate(() => window.__homePainted)
+  if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile)
   const controlled = await again.evaluate(() => !!navigator.serviceWorker?.controller)
   if (LIST) console.log(`    home painted at ${Math.round(painted)} ms\n    asked   done   bytes\n${net.list().join('\n')}`)
   const asked = net.asked(painted)
@@ -609,30 +642,7 @@ async function scrollRun(browser, base, token) {
       console.log(`    ${Math.round((t.ts - t0) / 1000)} task ${Math.round(t.dur / 1000)} ms: ${inner.map((x) => `${x.name}${x.args?.data?.type ? '(' + x.args.data.type + ')' : ''} ${Math.round(x.dur / 1000)}`).join(', ')}`)
     }
   }
-  if (process.env.BENCH_PROFILE) {
-    const { profile } = await cdp.send('Profiler.stop')
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]))
-    const self = new Map()
-    profile.samples.forEach((id, i) => {
-      const f = byId.get(id).callFrame
-      const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`
-      self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0))
-    })
-    for (const [k, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`    ${(us / 1000).toFixed(1).padStart(8)} ms  ${k}`)
-    // inclusive time of every function, over the whole profile
-    const selfUs = new Map()
-    profile.samples.forEach((id, i) => selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)))
-    const total = (n) => (selfUs.get(n.id) ?? 0) + (n.children ?? []).reduce((t, c) => t + total(byId.get(c)), 0)
-    const incl = new Map()
-    for (const n of profile.nodes) {
-      const f = n.callFrame
-      if (!f.url) continue
-      const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`
-      incl.set(k, (incl.get(k) ?? 0) + total(n))
-    }
-    console.log('    inclusive:')
-    for (const [k, us] of [...incl].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`    ${(us / 1000).toFixed(1).padStart(8)} ms  ${k}`)
-  }
+  if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile)
   const { frames, loaf, slow: window_slow } = await page.evaluate(() => {
     window.__bench.running = false
     return window.__bench
@@ -698,13 +708,19 @@ try {
     figure('start with a token: home painted', runs.map((r) => r.painted), Math.max(...runs.map((r) => r.painted)), GOALS.startMs, ms)
   }
   if (ONLY.has('repeat')) {
+    // each run twice, in turns: with the service worker, and with it blocked (the HTTP cache only)
     const runs = []
-    for (let i = 0; i < RUNS; i++) runs.push(await repeatRun(browser, base, token))
-    for (const [i, r] of runs.entries()) {
+    const cacheOnly = []
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await repeatRun(browser, base, token))
+      cacheOnly.push(await repeatRun(browser, base, token, { worker: false }))
+    }
+    for (const [i, r] of [...runs, ...cacheOnly].entries()) {
       const by = r.controlled ? 'service worker' : r.worker ? 'service worker registered, page not controlled' : 'HTTP cache only'
-      console.log(`  repeat ${i + 1}: home painted ${ms(r.painted)} (${by}; ${r.requests} requests on the network, ${kb(r.bytes)})`)
+      console.log(`  repeat ${(i % RUNS) + 1}: home painted ${ms(r.painted)} (${by}; ${r.requests} requests)`)
     }
     figure('repeat start with a token: home painted', runs.map((r) => r.painted), Math.max(...runs.map((r) => r.painted)), GOALS.repeatMs, ms)
+    figure('  the same, worker blocked (HTTP cache only)', cacheOnly.map((r) => r.painted), Math.max(...cacheOnly.map((r) => r.painted)), GOALS.repeatMs, ms)
   }
   if (ONLY.has('memory')) {
     const runs = []

@@ -87,9 +87,10 @@ async function browserWorker(url: string): Promise<AppWorker> {
 }
 
 /**
- * Registers the built app's worker after the page has loaded, so that its precaching never
- * competes with the start. Nothing happens where browsers offer no service workers (plain http
- * off localhost, some web views) or in the development server, which builds nothing to precache.
+ * Registers the built app's worker once the page has loaded and the browser is idle, so that
+ * neither its code nor its precaching competes with the start. Nothing happens where browsers
+ * offer no service workers (plain http off localhost, some web views) or in the development
+ * server, which builds nothing to precache.
  */
 export function installAppUpdates(url = '/sw.js'): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
@@ -98,6 +99,7 @@ export function installAppUpdates(url = '/sw.js'): void {
       .then((worker) => promptForUpdates(worker))
       .catch((e: unknown) => console.warn('service worker not registered:', e instanceof Error ? e.message : e))
   }
-  if (document.readyState === 'complete') start()
-  else window.addEventListener('load', start, { once: true })
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 3000 }) : setTimeout(start, 500))
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
 }
