@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { promptForUpdates, type AppWorker, type UpdateDeps } from './app-update'
+import { notTyping, promptForUpdates, type AppWorker, type UpdateDeps } from './app-update'
 
 /** A worker whose waiting build the test announces, and a log of what the prompt did. */
 function setUp({ answer = true, typing = false } = {}) {
@@ -51,5 +51,26 @@ describe('the prompt for a new build', () => {
     s.announce()
     await settled()
     expect(s.deps.ask).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('notTyping', () => {
+  it.each([
+    ['<input type="text">', false],
+    ['<textarea></textarea>', false],
+    ['<input type="checkbox">', true],
+    ['<button>确定</button>', true],
+  ])('with the focus in %s: resolved at once %s, and once the focus leaves', async (html, atOnce) => {
+    document.body.innerHTML = html
+    const field = document.body.firstElementChild as HTMLElement
+    field.focus()
+    let done = false
+    void notTyping().then(() => (done = true))
+    await settled()
+    expect(done).toBe(atOnce)
+    field.blur()
+    await settled()
+    await settled()
+    expect(done).toBe(true)
   })
 })

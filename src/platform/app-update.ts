@@ -23,10 +23,15 @@ export interface UpdateDeps {
 
 export const UPDATE_PROMPT = '发现新版本'
 
-const isEditable = (el: Element | null): boolean =>
-  !!el && (el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit'].includes(el.type)) || (el as HTMLElement).isContentEditable)
+const NOT_TYPED_IN = ['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file', 'image']
 
-function notTyping(): Promise<void> {
+const isEditable = (el: Element | null): boolean =>
+  el instanceof HTMLTextAreaElement ||
+  (el instanceof HTMLInputElement && !NOT_TYPED_IN.includes(el.type)) ||
+  (el instanceof HTMLElement && el.isContentEditable)
+
+/** Resolves once no text field has the focus: at once, or when the focus leaves the last one. */
+export function notTyping(): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
       if (isEditable(document.activeElement)) return
