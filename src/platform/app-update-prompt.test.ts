@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { notTyping, promptForUpdates, type AppWorker, type UpdateDeps } from './app-update'
+import { notTyping, promptForUpdates, type AppWorker, type UpdateDeps } from './app-update-prompt'
 
 /** A worker whose waiting build the test announces, and a log of what the prompt did. */
 function setUp({ answer = true, typing = false } = {}) {
