@@ -30,7 +30,7 @@ test.describe('the installed app', () => {
     request,
   }, info) => {
     const token = await apiSignIn(request, freshPhone(info.workerIndex))
-    await (await firstVisit(context, token)).close()
+    const first = await firstVisit(context, token)
 
     // from here on only API calls reach the server; anything else that asks the network fails
     const reachedNetwork: string[] = []
@@ -47,6 +47,8 @@ test.describe('the installed app', () => {
     expect(await again.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
     // pictures of the API's records (banners, covers, avatars) may still be asked for; no code is
     expect(reachedNetwork.filter((p) => !p.startsWith('/media/'))).toEqual([])
+    // the worker's first install, all this while, was no new build to ask about
+    await expect(first.getByRole('dialog', { name: '发现新版本' })).toHaveCount(0)
   })
 
   test('an expired token still ends on the sign-in page when the start comes from the service worker', async ({

@@ -89,10 +89,12 @@ export async function browserWorker(url: string): Promise<AppWorker> {
   wb.addEventListener('waiting', (e) => announce(e.sw ?? registration?.waiting))
   const registration = await wb.register()
   // A worker already installing when the page registers (the browser found the new build as the
-  // page opened) is one workbox-window does not follow: watch it until it waits.
+  // page opened) is one workbox-window does not follow: watch it until it waits. The first install
+  // passes through the waiting slot too, on its way to active: only one beside an active worker
+  // is a new build.
   const installing = registration?.installing
   installing?.addEventListener('statechange', () => {
-    if (installing.state === 'installed' && registration?.waiting === installing) announce(installing)
+    if (installing.state === 'installed' && registration?.waiting === installing && registration.active) announce(installing)
   })
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') registration?.update().catch(() => undefined)
