@@ -25,6 +25,9 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     launchOptions: { executablePath: chromium },
+    // The built app registers a service worker, which would answer later visits from its precache
+    // and hide requests from routing; only the tests of the worker itself (offline.spec.ts) allow it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
   },
   webServer: {

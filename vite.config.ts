@@ -7,6 +7,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './src/app/rpx.ts'
 import { staticPictures } from './scripts/static-pictures.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
+import { VitePWA } from 'vite-plugin-pwa'
+import { APP_ICONS, appIcons } from './scripts/app-icons.ts'
 
 const serverPort = Number(process.env.PORT ?? 5173)
 
@@ -55,6 +57,42 @@ export default defineConfig({
     staticPictures(fileURLToPath(new URL('./src/static', import.meta.url))),
     // Vant components are imported on use, so each page chunk carries only its own controls and styles.
     Components({ resolvers: [VantResolver()], dts: false }),
+    appIcons(fileURLToPath(new URL('./src/static/images/logo.svg', import.meta.url))),
+    // Installable, and a repeat start takes its code from the service worker's precache: the shell,
+    // every page group, fonts and pictures. API answers, the sandbox and the server's own pages
+    // always go to the network (no route of the worker's matches them). A new build waits until
+    // the user agrees to switch (src/platform/app-update.ts registers it and asks).
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        name: 'Vireluna',
+        short_name: 'Vireluna',
+        description: '',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#F8F8F8',
+        background_color: '#F8F8F8',
+        icons: APP_ICONS.map((icon) => ({ ...icon })),
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,woff2,svg,png}'],
+        globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js'],
+        // the app's own addresses open index.html from the precache; nothing else is a page of it
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
+        navigateFallbackDenylist: [/^\/prod-api\//, /^\/sandbox\//],
+        // Vite's hashed names are their own version: no cache-busting query needed
+        dontCacheBustURLsMatching: /^assets\//,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    }),
     // .br and .gz beside every text file, at the highest levels (build time, not per request); the
     // server picks the one the browser accepts. woff2 and pictures other than SVG are compressed
     // already, and a variant that comes out no smaller is not written. Not created under Vitest:

@@ -10,15 +10,23 @@
 //   tap      tap → next page painted, CPU 4×, the home tab settled first: tab switches, the home
 //            entries, course cards and consultant cards, first visits included
 //   scroll   scrolling a course list of 1000 loaded rows, CPU 4×, finger scrolling top to bottom
+//   memory   JS heap, DOM nodes and event listeners after 200 navigations (home → course detail →
+//            back → "我的" → home, 50 times) against a warmed-up start (after the first round),
+//            each after forced garbage collection; CPU unthrottled
+//   repeat   a repeat start with a token until the home content is painted, on the mobile profile:
+//            the same browser profile as a first visit that settled (its HTTP cache, and the
+//            service worker with its precache once it is active)
 //   map      the fly-star map's frame times while panning and zooming, CPU 4×, and its chunk's
 //            gzipped size (scripts/bench-map.mjs, run against the same server)
 //
-//   node scripts/bench.mjs [--runs=3] [--only=start,signin,tap,scroll,map] [--rows=1000]
+//   node scripts/bench.mjs [--runs=3] [--only=start,signin,tap,scroll,repeat,memory,map] [--rows=1000]
 //                          [--input=touch|wheel] [--pictures=0] [--url=http://127.0.0.1:5312] [--list]
 //
 // --list prints the requests of each start with a token: when each was asked for and done (ms
 // from the document request) and its bytes.
 // --url measures a server already running (else one is started, on BENCH_PORT or a free port);
+// BENCH_HEAP=1 prints the heap along the navigations, the page's console and what grew between the two
+// heap snapshots (BENCH_HEAP=js: JS objects only, without code and the browser's own objects).
 // --pictures=0 leaves covers and tags out of the scrolled rows, to tell picture costs from list costs.
 /* global window, document, requestAnimationFrame, getComputedStyle */
 import { chromium } from '@playwright/test'
@@ -33,7 +41,7 @@ const args = Object.fromEntries(
   }),
 )
 const RUNS = Number(args.runs ?? 3)
-const ONLY = new Set((args.only ?? 'start,signin,tap,scroll,map').split(','))
+const ONLY = new Set((args.only ?? 'start,signin,tap,scroll,repeat,memory,map').split(','))
 const ROWS = Number(args.rows ?? 1000)
 const INPUT = args.input === 'wheel' ? 'wheel' : 'touch'
 const PICTURES = args.pictures !== '0'
@@ -46,6 +54,8 @@ const UNAVOIDABLE_ROUND_TRIPS = 4
 const GOALS = {
   startRatio: 1.3,
   startMs: 2000,
+  repeatMs: 1000,
+  heapRatio: 1.1,
   signinBytes: 75 * 1024,
   signinLcp: 2000,
   tapMs: 100,
@@ -79,9 +89,10 @@ async function signIn(base) {
   return answer.token
 }
 
-async function newPage(browser, base, storage) {
+async function newPage(browser, base, storage, { serviceWorkers = 'allow' } = {}) {
   const context = await browser.newContext({
     baseURL: base,
+    serviceWorkers,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -182,6 +193,32 @@ function installProbes() {
 // ---------------------------------------------------------------------------------------------
 // Figures
 
+/** Self and inclusive time per function of a CPU profile, the top of each. */
+function printProfile(profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const self = new Map()
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id).callFrame
+    const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`
+    self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0))
+  })
+  for (const [k, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`    ${(us / 1000).toFixed(1).padStart(8)} ms  ${k}`)
+  // inclusive time of every function, over the whole profile
+  const selfUs = new Map()
+  profile.samples.forEach((id, i) => selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)))
+  const total = (n) => (selfUs.get(n.id) ?? 0) + (n.children ?? []).reduce((t, c) => t + total(byId.get(c)), 0)
+  const incl = new Map()
+  for (const n of profile.nodes) {
+    const f = n.callFrame
+    if (!f.url) continue
+    const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`
+    incl.set(k, (incl.get(k) ?? 0) + total(n))
+  }
+  console.log('    inclusive:')
+  for (const [k, us] of [...incl].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`    ${(us / 1000).toFixed(1).padStart(8)} ms  ${k}`)
+}
+
+
 async function startRun(browser, base, token) {
   const { context, page, cdp } = await newPage(browser, base, { 'app.consent': true, 'app.token': token })
   await page.addInitScript(installProbes)
@@ -201,6 +238,161 @@ async function startRun(browser, base, token) {
   const floor = (bytes / MOBILE.downloadThroughput) * 1000 + UNAVOIDABLE_ROUND_TRIPS * MOBILE.latency
   await context.close()
   return { painted, floor, bytes, requests: asked.length, cls }
+}
+
+/**
+ * A first visit, left to settle (its worker installed and active where the app registers one),
+ * then a second start in the same profile, throttled, until the home content is painted.
+ */
+async function repeatRun(browser, base, token, { worker: allowWorker = true } = {}) {
+  const storage = { 'app.consent': true, 'app.token': token }
+  const { context, page } = await newPage(browser, base, storage, { serviceWorkers: allowWorker ? 'allow' : 'block' })
+  await page.goto('/')
+  await page.waitForFunction(() => {
+    const home = document.querySelector(`[data-page="pages/index/index"]`)
+    return !!home?.querySelector('.home-panel')
+  }, null, { timeout: 60_000 })
+  await page.waitForLoadState('networkidle')
+  const worker = await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker?.getRegistration()
+    if (!reg) return false
+    await navigator.serviceWorker.ready
+    return true
+  })
+  await page.close()
+
+  const again = await context.newPage()
+  const cdp = await context.newCDPSession(again)
+  await again.addInitScript(installProbes)
+  await again.addInitScript(() => {
+    window.__probe.painted(() => window.__probe.homeContent()).then((t) => (window.__homePainted = t))
+  })
+  await throttle(cdp, { network: true })
+  const net = recordNetwork(cdp)
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.start')
+  }
+  await again.goto('/')
+  await again.waitForFunction(() => window.__homePainted, null, { timeout: 60_000, polling: 100 })
+  const painted = await again.evaluate(() => window.__homePainted)
+  if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile)
+  const controlled = await again.evaluate(() => !!navigator.serviceWorker?.controller)
+  if (LIST) console.log(`    home painted at ${Math.round(painted)} ms\n    asked   done   bytes\n${net.list().join('\n')}`)
+  const asked = net.asked(painted)
+  await context.close()
+  return { painted, worker, controlled, requests: asked.length, bytes: asked.reduce((s, r) => s + r.bytes, 0) }
+}
+
+/**
+ * Heap, DOM nodes and listeners of the page after forced garbage collection, repeated until the
+ * heap no longer shrinks: V8 drops the compiled code of functions not run for a few collections,
+ * so a single one leaves the heap where the last navigations happened to leave it.
+ */
+async function memoryMetrics(cdp) {
+  const read = async () => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]))
+    return { heap: m.JSHeapUsedSize, nodes: m.Nodes, listeners: m.JSEventListeners }
+  }
+  let last = await read()
+  for (let i = 0; i < 20; i++) {
+    const next = await read()
+    const shrunk = last.heap - next.heap
+    last = next
+    if (shrunk < 1024) break
+  }
+  return last
+}
+
+/** Count and self size per (type, name) of a heap snapshot: what the heap holds, by kind. */
+async function heapCensus(cdp) {
+  const chunks = []
+  const collect = (e) => chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect)
+  const snap = JSON.parse(chunks.join(''))
+  const fields = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const [T, N, S] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f))
+  const census = new Map()
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + T]]
+    const name = type === 'string' || type === 'concatenated string' || type === 'sliced string' ? '(string)' : snap.strings[snap.nodes[i + N]].slice(0, 80)
+    const k = `${type} ${name}`
+    const c = census.get(k) ?? { count: 0, size: 0 }
+    c.count++
+    c.size += snap.nodes[i + S]
+    census.set(k, c)
+  }
+  return census
+}
+
+/**
+ * The bytes of the page's own objects in a census: the heap less the code V8 compiled (which
+ * grows as its optimising tiers take on more functions, whatever the app holds) and the browser's
+ * own objects the snapshot shows beside it.
+ */
+const objectBytes = (census) =>
+  [...census].filter(([k]) => !/^(code|native|synthetic|hidden) /.test(k)).reduce((t, [, c]) => t + c.size, 0)
+
+function printCensusGrowth(before, after) {
+  const grown = [...after]
+    .map(([k, a]) => [k, a.count - (before.get(k)?.count ?? 0), a.size - (before.get(k)?.size ?? 0)])
+    .filter(([k]) => process.env.BENCH_HEAP !== 'js' || !/^(code|native|hidden|object shape) /.test(k))
+    .sort((x, y) => y[2] - x[2])
+    .slice(0, 25)
+  for (const [k, n, size] of grown) console.log(`    ${String(Math.round(size / 1024)).padStart(6)} KB ${String(n).padStart(7)}×  ${k}`)
+}
+
+/** rounds of the memory walk before the warmed-up figure: every page's code loaded and run */
+const WARM_ROUNDS = Number(args.warm ?? 5)
+
+async function memoryRun(browser, base, token, rounds = 50) {
+  const { context, page, cdp } = await newPage(browser, base, { 'app.consent': true, 'app.token': token })
+  await page.addInitScript(installProbes)
+  await cdp.send('Performance.enable')
+  await cdp.send('HeapProfiler.enable')
+  let inFlight = 0
+  page.on('request', () => inFlight++)
+  page.on('requestfinished', () => inFlight--)
+  page.on('requestfailed', () => inFlight--)
+  /** the page shown, its slide-in over and its requests answered (a stream may stay open: 3 s at most) */
+  const shown = async (path) => {
+    await page.waitForFunction((p) => window.__probe.pageShown(p) && !document.querySelector('.q-page--enter'), path)
+    for (const end = Date.now() + 3000; inFlight > 0 && Date.now() < end; ) await page.waitForTimeout(20)
+  }
+  const home = page.locator(`[data-page="${HOME}"]`)
+  const round = async (i) => {
+    await home.locator('.course-grid__item').nth(i % 2).click()
+    await shown('pages/course/info')
+    await page.goBack()
+    await shown(HOME)
+    await page.getByRole('tab', { name: '我的', exact: true }).click()
+    await shown('pages/my/index')
+    await page.getByRole('tab', { name: '首页', exact: true }).click()
+    await shown(HOME)
+  }
+  if (process.env.BENCH_HEAP) page.on('console', (m) => console.log(`    console: ${m.text().slice(0, 160)}`))
+  await page.goto('/')
+  await page.waitForFunction(() => window.__probe.homeContent(), null, { timeout: 60_000 })
+  await shown(HOME)
+  for (let i = 0; i < WARM_ROUNDS; i++) await round(i)
+  const warm = await memoryMetrics(cdp)
+  const census = await heapCensus(cdp)
+  for (let i = 1; i <= rounds; i++) {
+    await round(i)
+    if (process.env.BENCH_HEAP && i % 10 === 0) console.log(`    after ${i * 4} navigations: ${JSON.stringify(await memoryMetrics(cdp))}`)
+  }
+  const after = await memoryMetrics(cdp)
+  const censusAfter = await heapCensus(cdp)
+  if (process.env.BENCH_HEAP) printCensusGrowth(census, censusAfter)
+  await context.close()
+  warm.objects = objectBytes(census)
+  after.objects = objectBytes(censusAfter)
+  return { warm, after, navigations: rounds * 4 }
 }
 
 async function signinRun(browser, base) {
@@ -454,30 +646,7 @@ async function scrollRun(browser, base, token) {
       console.log(`    ${Math.round((t.ts - t0) / 1000)} task ${Math.round(t.dur / 1000)} ms: ${inner.map((x) => `${x.name}${x.args?.data?.type ? '(' + x.args.data.type + ')' : ''} ${Math.round(x.dur / 1000)}`).join(', ')}`)
     }
   }
-  if (process.env.BENCH_PROFILE) {
-    const { profile } = await cdp.send('Profiler.stop')
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]))
-    const self = new Map()
-    profile.samples.forEach((id, i) => {
-      const f = byId.get(id).callFrame
-      const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`
-      self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0))
-    })
-    for (const [k, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`    ${(us / 1000).toFixed(1).padStart(8)} ms  ${k}`)
-    // inclusive time of every function, over the whole profile
-    const selfUs = new Map()
-    profile.samples.forEach((id, i) => selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)))
-    const total = (n) => (selfUs.get(n.id) ?? 0) + (n.children ?? []).reduce((t, c) => t + total(byId.get(c)), 0)
-    const incl = new Map()
-    for (const n of profile.nodes) {
-      const f = n.callFrame
-      if (!f.url) continue
-      const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`
-      incl.set(k, (incl.get(k) ?? 0) + total(n))
-    }
-    console.log('    inclusive:')
-    for (const [k, us] of [...incl].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`    ${(us / 1000).toFixed(1).padStart(8)} ms  ${k}`)
-  }
+  if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile)
   const { frames, loaf, slow: window_slow } = await page.evaluate(() => {
     window.__bench.running = false
     return window.__bench
@@ -529,7 +698,7 @@ const base = args.url || server.base
 let browser
 try {
   const token = await signIn(base)
-  browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' })
+  browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', args: process.env.BENCH_JS_FLAGS ? [`--js-flags=${process.env.BENCH_JS_FLAGS}`] : [] })
   console.log(`\nVireluna speed (${browser.version()}, ${RUNS} runs; mobile profile: 150 ms RTT, 1.6 Mbps down, 750 kbps up, CPU ${CPU}×)\n`)
 
   if (ONLY.has('start')) {
@@ -541,6 +710,38 @@ try {
     const ratios = runs.map((r) => r.painted / r.floor)
     ratioFigure('start with a token: home painted ÷ floor', ratios, Math.max(...ratios), GOALS.startRatio)
     figure('start with a token: home painted', runs.map((r) => r.painted), Math.max(...runs.map((r) => r.painted)), GOALS.startMs, ms)
+  }
+  if (ONLY.has('repeat')) {
+    // each run twice, in turns: with the service worker, and with it blocked (the HTTP cache only)
+    const runs = []
+    const cacheOnly = []
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await repeatRun(browser, base, token))
+      cacheOnly.push(await repeatRun(browser, base, token, { worker: false }))
+    }
+    for (const [i, r] of [...runs, ...cacheOnly].entries()) {
+      const by = r.controlled ? 'service worker' : r.worker ? 'service worker registered, page not controlled' : 'HTTP cache only'
+      console.log(`  repeat ${(i % RUNS) + 1}: home painted ${ms(r.painted)} (${by}; ${r.requests} requests)`)
+    }
+    figure('repeat start with a token: home painted', runs.map((r) => r.painted), Math.max(...runs.map((r) => r.painted)), GOALS.repeatMs, ms)
+    figure('  the same, worker blocked (HTTP cache only)', cacheOnly.map((r) => r.painted), Math.max(...cacheOnly.map((r) => r.painted)), GOALS.repeatMs, ms)
+  }
+  if (ONLY.has('memory')) {
+    const runs = []
+    const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`
+    for (let i = 0; i < RUNS; i++) {
+      const r = await memoryRun(browser, base, token, Number(args.rounds ?? 50))
+      console.log(
+        `  memory ${i + 1}: ${r.navigations} navigations; heap ${mb(r.warm.heap)} → ${mb(r.after.heap)} ` +
+          `(JS objects ${mb(r.warm.objects)} → ${mb(r.after.objects)}), ` +
+          `DOM nodes ${r.warm.nodes} → ${r.after.nodes}, listeners ${r.warm.listeners} → ${r.after.listeners}`,
+      )
+      runs.push(r)
+    }
+    for (const [key, name] of [['heap', 'JS heap'], ['objects', 'JS objects (heap snapshot, no code)'], ['nodes', 'DOM nodes'], ['listeners', 'event listeners']]) {
+      const ratios = runs.map((r) => r.after[key] / r.warm[key])
+      ratioFigure(`200 navigations: ${name} ÷ warmed-up start`, ratios, Math.max(...ratios), GOALS.heapRatio)
+    }
   }
   if (ONLY.has('signin')) {
     const runs = []

@@ -4,8 +4,10 @@ import '@/app/early'
 import { createVireluna } from '@/app/app'
 import { installWeChatSandbox } from '@/platform/wechat-sandbox'
 import { installPaySandbox } from '@/platform/pay-sandbox'
+import { installAppUpdates } from '@/platform/app-update'
 
 // Stand-ins for the outside services in sandbox builds (the default); none in a store build.
 installWeChatSandbox()
 installPaySandbox()
 createVireluna().app.mount('#app')
+installAppUpdates()

@@ -31,6 +31,12 @@ const entryCode = `export const lines = ${JSON.stringify(Array.from({ length: 20
 const indexHtml = (marker: string) =>
   `<!doctype html><html><head><title>${marker}</title><script type="module" src="${ENTRY}"></script></head><body><div id="app"></div></body></html>`
 
+const WORKER_FILES = [
+  ['sw.js', 'importScripts("workbox-2fbc6a65.js")\n'],
+  ['workbox-2fbc6a65.js', 'self.workbox = {}\n'],
+  ['manifest.webmanifest', JSON.stringify({ name: 'Vireluna', icons: [{ src: '/icons/app-192.png' }] })],
+]
+
 let app: FastifyInstance
 
 beforeAll(async () => {
@@ -38,6 +44,8 @@ beforeAll(async () => {
   writeBuilt(ENTRY.slice(1), entryCode)
   writeBuilt('index.html', indexHtml('first build'))
   writeBuilt('manifest.webmanifest.json', JSON.stringify({ name: 'Vireluna' }))
+  // the service worker's files, as the build writes them after the compressed variants
+  for (const [file, text] of WORKER_FILES) fs.writeFileSync(path.join(dist, file), text)
   app = await makeApp({ staticDir: dist })
 })
 afterAll(async () => {
@@ -87,6 +95,24 @@ describe('built files', () => {
     const res = await get('/manifest.webmanifest.json', 'br')
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.headers['content-encoding']).toBe('br')
+  })
+
+  it.each([
+    ['/sw.js', /^application\/javascript/],
+    ['/workbox-2fbc6a65.js', /^application\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('%s (the installed app and its service worker) is revalidated on every use, never kept for good', async (url, type) => {
+    const res = await get(url, 'br, gzip')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.body).toBe(WORKER_FILES.find(([file]) => `/${file}` === url)?.[1])
+  })
+
+  it('lets the app register its own service worker and manifest, and no other', async () => {
+    const policy = String((await get('/', 'br')).headers['content-security-policy'])
+    expect(policy).toMatch(/worker-src 'self'( blob:)?;/)
+    expect(policy).toMatch(/manifest-src 'self';/)
   })
 
   it('sends a file the build left without variants as it is, not compressed on the fly', async () => {

@@ -44,7 +44,9 @@ async function delivery(app: FastifyInstance, { staticDir }: DeliveryOptions) {
       cacheControl: false,
       setHeaders(reply, file) {
         const hashed = path.relative(root, file).split(path.sep)[0] === HASHED_DIR
-        // index.html and any other unhashed file may change under its name with the next build
+        // index.html and any other unhashed file may change under its name with the next build;
+        // among them the service worker (sw.js, its Workbox runtime) and the web app manifest: a
+        // worker kept for good would never see a new build
         reply.header('Cache-Control', hashed ? IMMUTABLE : REVALIDATE)
       },
     })
