@@ -4,46 +4,14 @@
  * location editor (which refuses to save an address it could not place) and then drawn; and a
  * purchase page that orders nothing before the price has come.
  */
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { catalogue } from '../src/common/catalogue'
 import { test, expect, seedStorage, apiSignIn, freshPhone, keys, recordCalls } from './fixtures'
+import { cascade, post as api, recharge } from './flystar'
 
 const onPage = (page: Page, p: string) => page.locator(`[data-page="pages/${p}"]`)
 const sheet = (page: Page) => page.locator('.pay-sheet')
 const prodApi = (p: string) => `/prod-api${p}`
-
-async function api<T>(request: APIRequestContext, token: string, p: string, data: Record<string, unknown>): Promise<T> {
-  const body = await (await request.post(prodApi(p), { headers: { Authorization: `Bearer ${token}` }, data })).json()
-  expect(body.code, `${p}: ${body.msg}`).toBe(200)
-  return body.data as T
-}
-
-/** A recharge paid through the WeChat Pay stand-in, as the phone would confirm it. */
-async function recharge(request: APIRequestContext, token: string, amount: number) {
-  const { orderId } = await api<{ orderId: string }>(request, token, catalogue.order.create.path, { consumeType: 1, title: '充值', payChannel: 0, payAmount: amount })
-  const wx = await api<Record<string, string>>(request, token, catalogue.pay.wxpay.path, { orderId })
-  const paid = await (
-    await request.post('/sandbox/pay/wxpay/confirm', {
-      data: { appid: wx.appId, partnerid: wx.partnerId, prepayid: wx.prepayId, package: wx.packageValue, noncestr: wx.nonceStr, timestamp: wx.timeStamp, sign: wx.sign },
-    })
-  ).json()
-  expect(paid.code, paid.msg).toBe(200)
-}
-
-/** Choose a path of a Vant cascader from its first level, level by level. */
-async function cascade(page: Page, title: string, names: string[]) {
-  const picker = page.locator('.van-cascader').filter({ hasText: title })
-  // a picker opened at a stored value settles on its last level: back to the first from there
-  await expect(picker.getByRole('tab').last()).toHaveAttribute('aria-selected', 'true')
-  await picker.getByRole('tab').first().click()
-  for (const [level, name] of names.entries()) {
-    await expect(picker.getByRole('tab').nth(level)).toHaveAttribute('aria-selected', 'true')
-    // only the active level's list is exposed
-    // a ticked option's name carries the tick's icon glyph: matched by its text instead
-    await picker.getByRole('menu').getByRole('menuitemradio').filter({ has: page.getByText(name, { exact: true }) }).click()
-  }
-  await expect(picker).toBeHidden()
-}
 
 test('a person’s fly-star map: unlocked with balance and WeChat Pay, listed as bought, placed and drawn', async ({ page, request }, info) => {
   const token = await apiSignIn(request, freshPhone(info.workerIndex))

@@ -51,10 +51,26 @@ test('the base, annual and main-character reports of one person, its board, and 
   }
   await expect(report.locator('.numbers__chip')).toHaveText((base.jointsNumList as number[]).map(String))
 
+  const starInfos = recordCalls(page, catalogue.psychology.flyStarInfo.path)
   async function eachReportShowsAnn() {
+    const asked = starInfos.length
     await report.getByRole('button', { name: '查看流年报告' }).click()
+    const year = onPage(page, 'my/fly-year')
     await expectPerson(page, 'my/fly-year', '林晓岚', '周一舟')
-    await onPage(page, 'my/fly-year').getByRole('button', { name: '返回' }).click()
+    // the embedded map is this person's too: locked, as her map is not bought
+    await year.getByRole('region', { name: '飞星图', exact: true }).scrollIntoViewIfNeeded()
+    await expect(year.getByRole('dialog', { name: '解锁飞星图' })).toBeVisible()
+    expect(starInfos.slice(asked).map((r) => query(r).id)).toEqual([String(ann.id)])
+    await year.getByRole('button', { name: '返回' }).click()
+
+    await report.getByRole('button', { name: '查看飞星图' }).click()
+    const map = onPage(page, 'my/flystar/flystar')
+    await expect(map.locator('.flystar-person')).toContainText('林晓岚')
+    await expect(map.locator('.flystar-person')).toContainText(`${base.type}号人`)
+    await expect(map.locator('.flystar-person')).not.toContainText('周一舟')
+    await map.locator('[data-overlay="flystar-popup"]').getByRole('button', { name: '取消' }).click()
+    await expect(map).toHaveCount(0)
+
     await report.locator('.numbers__cell', { hasText: '内心数字' }).click()
     await expectPerson(page, 'my/main-character', '林晓岚', '周一舟')
     await expect(onPage(page, 'my/main-character').locator('.main-page__badge', { hasText: '内心数字' })).toHaveText(`内心数字 ${base.innerNum}`)
@@ -112,12 +128,18 @@ test('the base, annual and main-character reports of one person, its board, and 
   await expect(question).not.toHaveText(first!)
   await expect(report.getByRole('button', { name: '是', exact: true })).toHaveAttribute('aria-pressed', 'true')
 
-  // "切换好友": the person list, which leaves the other person under the key when it opens their report
+  // "切换好友": the person list in its normal mode, where a card opens that person's base report
+  // (leaving them under the key) over the list
   await report.getByRole('button', { name: '切换好友' }).click()
   const list = onPage(page, 'my/friend')
-  await expect(list).toBeVisible()
-  await page.evaluate(([key, person]) => localStorage.setItem(key, JSON.stringify(person)), [PERSON_KEY, bo] as const)
+  await list.locator('.person-card', { hasText: '周一舟' }).getByText('周一舟', { exact: true }).click()
+  const top = page.locator('[data-page="pages/my/base-report"][role="main"]')
+  await expect(top.getByTestId('report-person')).toContainText('周一舟')
+  expect(await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null')?.id, PERSON_KEY)).toBe(bo.id)
+  await top.getByRole('button', { name: '返回' }).click()
   await list.getByRole('button', { name: '返回' }).click()
+  // back on the first person's report: it and every report it opens are hers, the key holding him
+  await expect(page.locator('[data-page="pages/my/base-report"]')).toHaveCount(1)
   await expectPerson(page, 'my/base-report', '林晓岚', '周一舟')
   await eachReportShowsAnn()
 })
