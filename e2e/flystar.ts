@@ -27,7 +27,7 @@ export const recharge = (request: APIRequestContext, token: string, amount: numb
   payByWeChat(request, token, { consumeType: 1, title: '充值', payAmount: amount })
 
 /** A person's fly-star map bought at the seeded price. */
-export const buyMap = (request: APIRequestContext, token: string, person: { id: number; name: unknown }) =>
+export const buyMap = (request: APIRequestContext, token: string, person: { id: number; name?: unknown }) =>
   payByWeChat(request, token, { consumeType: 2, goodType: 4, goodId: person.id, title: `飞星图:${person.name}`, payAmount: 199 })
 
 /** Choose a path of a Vant cascader from its first level, level by level. */
