@@ -212,7 +212,7 @@ describe('the annual report’s fly-star view', () => {
     await vi.waitFor(() => expect(ui.modal).toHaveBeenCalledWith({ title: '提示', content: '请完善信息查看报告', confirmText: '去完善', confirmColor: '#FFB000' }))
     await flushPromises()
     expect([v.state.value, v.drawn.value]).toEqual(['unplaced', null])
-    expect(nav.navigateTo.mock.calls.map(([url]) => url)).toEqual(opened)
+    expect(nav.navigateTo.mock.calls).toEqual(opened.map((url) => [url]))
     expect(storage.get(PERSON_KEY)).toMatchObject({ id: 8 })
   })
 
