@@ -4,46 +4,14 @@
  * location editor (which refuses to save an address it could not place) and then drawn; and a
  * purchase page that orders nothing before the price has come.
  */
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { catalogue } from '../src/common/catalogue'
 import { test, expect, seedStorage, apiSignIn, freshPhone, keys, recordCalls } from './fixtures'
+import { cascade, post as api, recharge } from './flystar'
 
 const onPage = (page: Page, p: string) => page.locator(`[data-page="pages/${p}"]`)
 const sheet = (page: Page) => page.locator('.pay-sheet')
 const prodApi = (p: string) => `/prod-api${p}`
-
-async function api<T>(request: APIRequestContext, token: string, p: string, data: Record<string, unknown>): Promise<T> {
-  const body = await (await request.post(prodApi(p), { headers: { Authorization: `Bearer ${token}` }, data })).json()
-  expect(body.code, `${p}: ${body.msg}`).toBe(200)
-  return body.data as T
-}
-
-/** A recharge paid through the WeChat Pay stand-in, as the phone would confirm it. */
-async function recharge(request: APIRequestContext, token: string, amount: number) {
-  const { orderId } = await api<{ orderId: string }>(request, token, catalogue.order.create.path, { consumeType: 1, title: '充值', payChannel: 0, payAmount: amount })
-  const wx = await api<Record<string, string>>(request, token, catalogue.pay.wxpay.path, { orderId })
-  const paid = await (
-    await request.post('/sandbox/pay/wxpay/confirm', {
-      data: { appid: wx.appId, partnerid: wx.partnerId, prepayid: wx.prepayId, package: wx.packageValue, noncestr: wx.nonceStr, timestamp: wx.timeStamp, sign: wx.sign },
-    })
-  ).json()
-  expect(paid.code, paid.msg).toBe(200)
-}
-
-/** Choose a path of a Vant cascader from its first level, level by level. */
-async function cascade(page: Page, title: string, names: string[]) {
-  const picker = page.locator('.van-cascader').filter({ hasText: title })
-  // a picker opened at a stored value settles on its last level: back to the first from there
-  await expect(picker.getByRole('tab').last()).toHaveAttribute('aria-selected', 'true')
-  await picker.getByRole('tab').first().click()
-  for (const [level, name] of names.entries()) {
-    await expect(picker.getByRole('tab').nth(level)).toHaveAttribute('aria-selected', 'true')
-    // only the active level's list is exposed
-    // a ticked option's name carries the tick's icon glyph: matched by its text instead
-    await picker.getByRole('menu').getByRole('menuitemradio').filter({ has: page.getByText(name, { exact: true }) }).click()
-  }
-  await expect(picker).toBeHidden()
-}
 
 test('a person’s fly-star map: unlocked with balance and WeChat Pay, listed as bought, placed and drawn', async ({ page, request }, info) => {
   const token = await apiSignIn(request, freshPhone(info.workerIndex))
@@ -166,4 +134,63 @@ test('the purchase waits for the price: "去支付" orders nothing until the dic
   expect(created.map((r) => r.postDataJSON())).toEqual([
     { consumeType: 2, goodType: 4, goodId: person.id, title: '飞星图:等价格', payChannel: 0, payAmount: 199 },
   ])
+})
+
+test('two fly-star maps on the stack: the unlock popup’s buttons act only on the page whose popup was tapped', async ({ page, request }, info) => {
+  const token = await apiSignIn(request, freshPhone(info.workerIndex))
+  const add = (name: string) => api<Record<string, unknown> & { id: number }>(request, token, catalogue.psychology.addFriend.path, { name, sex: 2, publicBirthday: '1991-07-08', relation: 4 })
+  const first = await add('星图甲')
+  const second = await add('星图乙')
+  await seedStorage(page, { [keys.token]: token })
+
+  // the first map's answer comes late: it shows its popup only once the user has moved on
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  const isFirstInfo = (url: URL) => url.pathname.endsWith(catalogue.psychology.flyStarInfo.path) && url.searchParams.get('id') === String(first.id)
+  await page.route(isFirstInfo, async (route) => {
+    await held
+    await route.continue()
+  })
+
+  await page.goto('/pages/my/friend')
+  const card = (name: string) => page.locator('[data-page="pages/my/friend"][role="main"] .person-card', { hasText: name })
+  await card('星图甲').getByRole('button', { name: '查看飞星图' }).click()
+  const maps = page.locator('[data-page="pages/my/flystar/flystar"]')
+  const topMap = page.locator('[data-page="pages/my/flystar/flystar"][role="main"]')
+  await topMap.getByRole('button', { name: '切换好友' }).click()
+  await card('星图乙').getByRole('button', { name: '查看飞星图' }).click()
+  await expect(topMap.locator('[data-overlay="flystar-popup"]').getByRole('dialog', { name: '解锁飞星图' })).toBeVisible()
+  await expect(topMap.locator('.flystar-person')).toContainText('星图乙')
+
+  const firstAnswered = page.waitForResponse((r) => isFirstInfo(new URL(r.url())))
+  release()
+  await firstAnswered
+  const firstMap = maps.filter({ hasText: '星图甲' })
+  // both popups are shown now, the first one on its page under the list
+  await expect(firstMap.locator('[data-overlay="flystar-popup"]')).not.toHaveCSS('display', 'none')
+  await expect(maps).toHaveCount(2)
+
+  // "取消": one back step, to the list over the first map
+  await topMap.locator('[data-overlay="flystar-popup"]').getByRole('button', { name: '取消' }).click()
+  await expect(page.locator('[data-page="pages/my/friend"][role="main"]')).toBeVisible()
+  await expect(maps).toHaveCount(1)
+  await expect(page.locator('[data-page="pages/my/friend"]')).toHaveCount(2)
+
+  // "解锁": the second map alone is replaced by one purchase page
+  await card('星图乙').getByRole('button', { name: '查看飞星图' }).click()
+  await topMap.locator('[data-overlay="flystar-popup"]').getByRole('button', { name: '解锁' }).click()
+  await expect(page).toHaveURL(new RegExp(`/pages/my/flystar/buy\\?friendId=${second.id}$`))
+  await expect(page.locator('[data-page="pages/my/flystar/buy"]')).toHaveCount(1)
+  await expect(page.locator('[data-page="pages/my/flystar/buy"]')).toContainText('星图乙')
+  await expect(maps).toHaveCount(1)
+  await expect(firstMap).toHaveCount(1)
+
+  // back past the purchase and the list: the first map, its popup still up, and its own "取消"
+  await page.locator('[data-page="pages/my/flystar/buy"]').getByRole('button', { name: '返回' }).click()
+  await page.locator('[data-page="pages/my/friend"][role="main"]').getByRole('button', { name: '返回' }).click()
+  await expect(firstMap).toHaveAttribute('role', 'main')
+  await firstMap.locator('[data-overlay="flystar-popup"]').getByRole('button', { name: '取消' }).click()
+  await expect(maps).toHaveCount(0)
+  await expect(page.locator('[data-page="pages/my/friend"]')).toHaveCount(1)
+  await expect(page.locator('[data-page="pages/my/flystar/buy"]')).toHaveCount(0)
 })

@@ -2,7 +2,9 @@
 // client's bought map (twelve sectors, their markers, the offline basemap and the place names) at
 // CPU 4×: frame times while panning it with a finger and while zooming it in and out with the
 // wheel, and the gzipped size of what the map loads beyond its page (Leaflet with the map view,
-// its CSS, the Natural Earth basemap).
+// its CSS, the Natural Earth basemap). Then the same map embedded in the annual report: whether the
+// report fetched the map's code before the map came near the screen, and frame times while a
+// finger scrolls the page over the still map (which must scroll the page, not the map).
 //
 //   node scripts/bench-map.mjs [--runs=3] [--url=http://127.0.0.1:5312]
 /* global window, document, requestAnimationFrame */
@@ -120,6 +122,57 @@ async function run(browser, base, token, record) {
   return { panned, zoomed }
 }
 
+/** The annual report of the same person: its map's code before scrolling, then finger scrolls over the map. */
+async function runEmbedded(browser, base, token, record) {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  await context.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+  }, { 'app.consent': true, 'app.token': token, 'current.flystar.friend': record })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  const mapCode = []
+  page.on('request', (r) => /map-leaflet-|countries-50m-/.test(r.url()) && mapCode.push(r.url()))
+  await page.goto(`/pages/my/fly-year?friendId=${record.id}`)
+  const report = page.locator('[data-page="pages/my/fly-year"]')
+  await report.locator('.year-page__box').last().waitFor()
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  const before = mapCode.length
+  const ahead = await report.getByRole('region', { name: '飞星图', exact: true }).evaluate((el) => el.getBoundingClientRect().top / window.innerHeight)
+  const view = report.getByRole('region', { name: '飞星图', exact: true })
+  await view.scrollIntoViewIfNeeded()
+  await view.locator('path.flystar-sector').nth(11).waitFor({ state: 'attached' })
+  const scroller = report.locator('.q-page__scroll')
+  const box = await view.locator('.flystar-map').boundingBox()
+  const top = await scroller.evaluate((el) => el.scrollTop)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+  const cx = box.x + box.width / 2
+  const cy = box.y + box.height / 2
+  const scrolled = await frames(page, async () => {
+    // finger up: the page scrolls on towards the board below the map
+    for (const dy of [-150, -150, -150, -150]) {
+      const at = (t) => [{ x: cx, y: cy - dy / 2 + dy * t }]
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+      for (let i = 1; i <= 20; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / 20) })
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)))
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    await page.waitForTimeout(600)
+  })
+  const moved = await scroller.evaluate((el, from) => Math.abs(el.scrollTop - from), top)
+  await context.close()
+  return { before, ahead, scrolled, moved }
+}
+
 const sorted = (xs) => [...xs].sort((a, b) => a - b)
 const quantile = (xs, q) => sorted(xs)[Math.min(xs.length - 1, Math.floor(q * xs.length))]
 const ms = (n) => `${n.toFixed(1)} ms`
@@ -153,6 +206,14 @@ try {
   for (const kind of ['panned', 'zoomed']) {
     const all = runs.flatMap((r) => r[kind])
     console.log(`  ${kind === 'panned' ? 'panning' : 'zooming'}: p95 ${ms(quantile(all, 0.95))}, longest ${ms(Math.max(...all))} (goal: no frame over ${GOAL_FRAME_MS} ms)`)
+  }
+  console.log('\n  embedded in the annual report:')
+  for (let i = 0; i < RUNS; i++) {
+    const e = await runEmbedded(browser, base, token, record)
+    const f = e.scrolled
+    console.log(
+      `  scroll ${i + 1}: map ${e.ahead.toFixed(2)} screens down, its code fetched before scrolling: ${e.before} files; page scrolled ${Math.round(e.moved)} px over the map; ${f.length} frames, median ${ms(quantile(f, 0.5))}, p95 ${ms(quantile(f, 0.95))}, longest ${ms(Math.max(...f))}`,
+    )
   }
   const chunk = gzipped(['map-leaflet-'])
   const basemap = gzipped(['countries-50m-', 'topojson'])

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   centreOf,
+  embeddedStyle,
   isBought,
   latToWorldY,
   lngToWorldX,
@@ -61,6 +62,19 @@ describe('makePolygons', () => {
   ])('colours a sector of value %s', (_, value, style) => {
     const [polygon] = makePolygons(LNG, LAT, { y1: value })
     expect(polygon.style).toEqual({ strokeWidth: 1, ...style })
+  })
+})
+
+describe('the annual report’s sector colours', () => {
+  it.each([
+    ['-1', -1, { fillColor: '#6A6A6A33', fillOpacity: 1, strokeColor: '#3B3B3B33', strokeOpacity: 1 }],
+    // white at 20%, not the map page's nearly transparent 1%
+    ['0', 0, { fillColor: '#FFFFFF33', fillOpacity: 1, strokeColor: '#FFFFFF33', strokeOpacity: 1 }],
+    ['2', 2, { fillColor: '#FFE7BC33', fillOpacity: 1, strokeColor: '#E68D1A33', strokeOpacity: 1 }],
+    ['no number', 'abc', { fillOpacity: 0, strokeOpacity: 0 }],
+  ])('for value %s', (_, value, style) => {
+    const [polygon] = makePolygons(LNG, LAT, { y1: value })
+    expect(embeddedStyle(polygon.style)).toEqual({ strokeWidth: 1, ...style })
   })
 })
 

@@ -97,6 +97,21 @@ export function makePolygons(longitude: number, latitude: number, values: Sector
   }))
 }
 
+const ALPHA_20 = '33'
+
+/**
+ * A sector's colours as the annual report draws them: the alpha 0x33 (20%) written into each
+ * colour, whatever the opacities above, so the value-0 sectors show clearly white there; a sector
+ * without colours is transparent.
+ */
+export function embeddedStyle(style: SectorStyle): SectorStyle {
+  return {
+    strokeWidth: 1,
+    ...(style.fillColor ? { fillColor: style.fillColor + ALPHA_20, fillOpacity: 1 } : { fillOpacity: 0 }),
+    ...(style.strokeColor ? { strokeColor: style.strokeColor + ALPHA_20, strokeOpacity: 1 } : { strokeOpacity: 0 }),
+  }
+}
+
 const MARKER_ICONS: Record<number, string> = {
   [-2]: '/static/images/my/map-2.png',
   [-1]: '/static/images/my/map-1.png',

@@ -36,8 +36,12 @@ function markerOf(m: MapMarker): L.Marker {
   return L.marker(latLng(m.point), { icon, pane: 'sectorMarkers', interactive: false, keyboard: false, alt: m.label })
 }
 
+/** every way a user moves or zooms a map, all off for a still map */
+const STILL: L.MapOptions = { dragging: false, touchZoom: false, scrollWheelZoom: false, doubleClickZoom: false, boxZoom: false, keyboard: false }
+
 export function createLeafletMap(element: HTMLElement, options: MapOptions): MapView {
   const map = L.map(element, {
+    ...(options.interactive === false ? STILL : {}),
     center: latLng(options.centre),
     zoom: options.zoom,
     minZoom: 2,

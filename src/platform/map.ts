@@ -11,6 +11,7 @@ export interface MapPoint {
 
 export interface MapPolygon {
   points: MapPoint[]
+  /** colours are CSS colours, "#RRGGBBAA" with its alpha included */
   strokeWidth: number
   fillOpacity: number
   /** absent: the map's default */
@@ -54,6 +55,11 @@ export interface MapOptions {
   zoom: number
   /** raster tile template; "" for the offline basemap */
   tileUrl: string
+  /**
+   * false: a still picture that the user can neither pan nor zoom (the page scrolls over it);
+   * default true
+   */
+  interactive?: boolean
 }
 
 /** Makes a map in the element; rejects when the map code cannot be loaded. */

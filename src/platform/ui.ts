@@ -76,6 +76,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** the confirm button's text colour; default the theme's */
+  confirmColor?: string
 }
 
 export interface ModalResult {
@@ -90,6 +92,7 @@ export async function modal({
   showCancel = true,
   confirmText = '确定',
   cancelText = '取消',
+  confirmColor,
 }: ModalOptions = {}): Promise<ModalResult> {
   const [{ showConfirmDialog, showDialog }] = await loadDialog()
   const open = showCancel ? showConfirmDialog : showDialog
@@ -99,6 +102,7 @@ export async function modal({
       message: content,
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
+      ...(confirmColor ? { confirmButtonColor: confirmColor } : {}),
       className: 'q-dialog',
       ...dialogName(title || content),
     })

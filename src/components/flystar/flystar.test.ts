@@ -1,7 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const api = vi.hoisted(() => ({ common: { areaList: vi.fn(async () => ({ code: 200, success: true, msg: '', rows: [] })) } }))
+vi.mock('@/common/api', () => ({ $api: api }))
+
 import { initialChoice, payTerms, selectChannel, toggleBalance, PAY_CHANNEL, type PayChoice } from '@/common/payment'
+import { REPORT_PERSON_KEY } from '@/common/person-handoff'
 import { storage } from '@/platform/storage'
-import { FLYSTAR_FRIEND_KEY, flyStarFriendFor, isOwnPopupEvent, rebalance } from './flystar'
+import { isOwnPopupEvent, readFlyStar, rebalance } from './flystar'
+import { useFlyStarLocation } from './useFlyStarLocation'
 
 const PRICE = 199
 
@@ -63,18 +69,43 @@ describe('the unlock popup’s events', () => {
   })
 })
 
-describe('the hand-off record', () => {
-  beforeEach(() => storage.remove(FLYSTAR_FRIEND_KEY))
+describe('a fly-star answer', () => {
+  const values = (y1: unknown) => ({ y1, y2: 1 })
+  it.each([
+    ['not bought', { info: { longitude: 120 } }, 'locked', null],
+    ['not bought, y1 null', { info: { longitude: 120, flyStarNumReq: values(null) } }, 'locked', null],
+    ['bought without a centre', { info: { longitude: '', flyStarNumReq: values(0) } }, 'unplaced', null],
+    ['bought and placed', { info: { longitude: '120.1', flyStarNumReq: values(0) } }, 'drawn', values(0)],
+    ['with no record', { yearList: [2024] }, 'locked', null],
+    ['that is no object', 'info', 'locked', null],
+  ])('%s', (_, data, state, drawn) => {
+    expect(readFlyStar(data)).toMatchObject({ state, values: drawn })
+  })
+
+  it('keeps the years that can be shown, in the server’s order', () => {
+    expect(readFlyStar({ yearList: [2025, '2024', null, { y: 1 }, 2023] }).years).toEqual([2025, '2024', 2023])
+  })
+})
+
+describe('the location editor starts from the handed record', () => {
+  beforeEach(() => storage.remove(REPORT_PERSON_KEY))
+  const placed = { marryStatus: 1, location: '浙江省杭州市', longitude: 120.1, latitude: 30.2, publicBirthday: '1992-03-04 08:30' }
 
   it.each([
-    ['the same id', { id: 12, name: '阿明' }, '12', true],
-    ['the same id as text', { id: '12', name: '阿明' }, '12', true],
-    ['another person', { id: 13, name: '阿华' }, '12', false],
-    ['no friendId', { id: 12 }, '', false],
-    ['a record without id', { name: '阿明' }, '12', false],
-    ['a list', [{ id: 12 }], '12', false],
-  ])('is used for %s', (_, stored, friendId, used) => {
-    storage.set(FLYSTAR_FRIEND_KEY, stored)
-    expect(flyStarFriendFor(friendId)).toEqual(used ? stored : null)
+    ['the same id', { id: 12, ...placed }, '12', true],
+    ['the same id as text', { id: '12', ...placed }, '12', true],
+    ['another person', { id: 13, ...placed }, '12', false],
+    ['no friendId', { id: 12, ...placed }, '', false],
+    ['a record without id', placed, '12', false],
+    ['a list', [{ id: 12, ...placed }], '12', false],
+  ])('only for %s', (_, stored, friendId, used) => {
+    storage.set(REPORT_PERSON_KEY, stored)
+    const { model, load } = useFlyStarLocation()
+    load({ friendId })
+    expect({ ...model }).toEqual(
+      used
+        ? { id: friendId, marryStatus: 1, location: '浙江省杭州市', longitude: 120.1, latitude: 30.2, publicTime: '08:30' }
+        : { id: friendId, marryStatus: null, location: '', longitude: null, latitude: null, publicTime: '' },
+    )
   })
 })

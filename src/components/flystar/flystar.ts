@@ -1,30 +1,44 @@
 /**
- * What the fly-star pages share: the hand-off record, the unlock popup's events and the balance
- * rule kept up to date with the price and the balance.
+ * What the fly-star views share: the reading of a fly-star answer, the prompt for a location, the
+ * unlock popup's events and the balance rule kept up to date with the price and the balance. The
+ * person record comes and goes under the report pages' hand-off key (`common/person-handoff.ts`).
  */
+import { isBought, coordinate, type SectorValues } from '@/common/flystar-geometry'
 import { initialChoice, type PayChoice } from '@/common/payment'
-import { storage } from '@/platform/storage'
+import { modal } from '@/platform/ui'
 
-export const FLYSTAR_FRIEND_KEY = 'current.flystar.friend'
 export const POPUP_CONFIRM = 'flystar-confirm'
 export const POPUP_CANCEL = 'flystar-cancel'
 
 type Row = Record<string, unknown>
 const isRow = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-/**
- * The person (or fly-star record) left for a page opened with `friendId`: only when its `id` is
- * that person's; a record of someone else (an older hand-off, another tab) reads as none.
- */
-export function flyStarFriendFor(friendId: unknown): Row | null {
-  const record = storage.get(FLYSTAR_FRIEND_KEY)
-  if (!isRow(record)) return null
-  const want = String(friendId ?? '').trim()
-  return want !== '' && String(record.id ?? '') === want ? record : null
+export interface FlyStarReading {
+  /** the fly-star record, `info` ({} when missing) */
+  record: Row
+  /** the year chips: the years that are numbers or text */
+  years: (number | string)[]
+  /** locked: not bought; unplaced: bought, without a centre; drawn: bought and placed */
+  state: 'locked' | 'unplaced' | 'drawn'
+  /** the sector values, only for a map that is drawn */
+  values: SectorValues | null
 }
 
-export function handOffFlyStarFriend(record: object): void {
-  storage.set(FLYSTAR_FRIEND_KEY, record)
+/** What the `data` of a `psychology.flyStarInfo` answer says. */
+export function readFlyStar(data: unknown): FlyStarReading {
+  const d = isRow(data) ? data : {}
+  const record = isRow(d.info) ? d.info : {}
+  const years = Array.isArray(d.yearList) ? d.yearList.filter((y): y is number | string => typeof y === 'number' || typeof y === 'string') : []
+  const values = isRow(record.flyStarNumReq) ? (record.flyStarNumReq as SectorValues) : null
+  if (!isBought(values)) return { record, years, state: 'locked', values: null }
+  if (coordinate(record.longitude) === null) return { record, years, state: 'unplaced', values: null }
+  return { record, years, state: 'drawn', values: { ...values } }
+}
+
+/** Asks for the location of a bought map without a centre; true when the user goes to fill it in. */
+export async function askForLocation(): Promise<boolean> {
+  const { confirm } = await modal({ title: '提示', content: '请完善信息查看报告', confirmText: '去完善', confirmColor: '#FFB000' })
+  return confirm
 }
 
 /** Payload of "flystar-confirm" / "flystar-cancel": the page whose popup was tapped. */

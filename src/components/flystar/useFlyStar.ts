@@ -5,12 +5,12 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { answered } from '@/common/answer'
 import { $api } from '@/common/api'
-import { coordinate, isBought, type SectorValues } from '@/common/flystar-geometry'
+import type { SectorValues } from '@/common/flystar-geometry'
+import { handedPerson, handOffPerson } from '@/common/person-handoff'
 import { navBack, navTo, redirectTo } from '@/common/page'
 import { bus } from '@/platform/bus'
 import { usePageContext } from '@/platform/page'
-import { modal } from '@/platform/ui'
-import { flyStarFriendFor, handOffFlyStarFriend, isOwnPopupEvent, POPUP_CANCEL, POPUP_CONFIRM } from './flystar'
+import { askForLocation, isOwnPopupEvent, POPUP_CANCEL, POPUP_CONFIRM, readFlyStar } from './flystar'
 
 type Row = Record<string, unknown>
 
@@ -46,23 +46,12 @@ export function useFlyStar() {
       'flystar',
     )
     if (n !== latest || !answer?.success) return
-    const data = (answer.data ?? {}) as { info?: unknown; yearList?: unknown }
-    const record = typeof data.info === 'object' && data.info !== null ? (data.info as Row) : {}
-    info.value = record
-    years.value = Array.isArray(data.yearList) ? data.yearList.filter((y) => typeof y === 'number' || typeof y === 'string') : []
-    const values = record.flyStarNumReq as SectorValues | undefined
-    if (!isBought(values)) {
-      drawn.value = null
-      showPopup()
-      return
-    }
-    if (coordinate(record.longitude) === null) {
-      drawn.value = null
-      const { confirm } = await modal({ title: '提示', content: '请完善信息查看报告', confirmText: '去完善' })
-      if (confirm) navToEdit()
-      return
-    }
-    drawn.value = { ...values }
+    const read = readFlyStar(answer.data)
+    info.value = read.record
+    years.value = read.years
+    drawn.value = read.values
+    if (read.state === 'locked') showPopup()
+    else if (read.state === 'unplaced' && (await askForLocation())) navToEdit()
   }
 
   function chooseYear(y: unknown) {
@@ -73,7 +62,7 @@ export function useFlyStar() {
 
   function navToEdit() {
     // the fly-star record, which carries the location editor's fields
-    handOffFlyStarFriend(info.value ?? person.value ?? { id: friendId.value })
+    handOffPerson(info.value ?? person.value ?? { id: friendId.value })
     void navTo(`/pages/my/flystar/location?friendId=${encodeURIComponent(friendId.value)}`)
   }
 
@@ -91,7 +80,7 @@ export function useFlyStar() {
 
   function load(query: Record<string, string>) {
     friendId.value = String(query.friendId ?? '').trim()
-    person.value = flyStarFriendFor(friendId.value)
+    person.value = handedPerson(friendId.value)
     bus.on(POPUP_CONFIRM, onConfirm)
     bus.on(POPUP_CANCEL, onCancel)
     hidePopup()

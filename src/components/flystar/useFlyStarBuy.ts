@@ -22,7 +22,8 @@ import { recordsOf } from '@/common/utils'
 import { bus } from '@/platform/bus'
 import { toast } from '@/platform/ui'
 import { useUserStore } from '@/store'
-import { flyStarFriendFor, rebalance, textOf } from './flystar'
+import { handedPerson } from '@/common/person-handoff'
+import { rebalance, textOf } from './flystar'
 
 export const PRICE_DICT = 'sys_fxt_amount'
 
@@ -66,7 +67,7 @@ export function useFlyStarBuy() {
   }
 
   async function loadPerson() {
-    const handed = flyStarFriendFor(friendId.value)
+    const handed = handedPerson(friendId.value)
     if (handed) {
       person.value = handed
       return

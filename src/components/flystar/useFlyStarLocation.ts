@@ -13,7 +13,8 @@ import type { RegionNode } from '@/common/utils'
 import { regionTree } from '@/components/consultant/directory'
 import { geocode } from '@/platform/geocoder'
 import { toast } from '@/platform/ui'
-import { flyStarFriendFor, textOf } from './flystar'
+import { handedPerson } from '@/common/person-handoff'
+import { textOf } from './flystar'
 
 export const MARRY_ITEMS = [
   { id: 0, name: '未婚' },
@@ -49,7 +50,7 @@ export function useFlyStarLocation() {
 
   function load(query: Record<string, string>) {
     model.id = String(query.friendId ?? '').trim()
-    const record = flyStarFriendFor(model.id)
+    const record = handedPerson(model.id)
     if (record) {
       const status = typeof record.marryStatus === 'number' ? record.marryStatus : Number.NaN
       model.marryStatus = MARRY_ITEMS.some((i) => i.id === status) ? status : null

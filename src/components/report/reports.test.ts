@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 
 const api = vi.hoisted(() => ({
   treeHole: { mainMessages: vi.fn(), subMessages: vi.fn(), addMainMessage: vi.fn(), addSubMessage: vi.fn(), like: vi.fn() },
@@ -7,7 +8,7 @@ const api = vi.hoisted(() => ({
   psychology: { flyStarInfo: vi.fn() },
 }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}), redirectTo: vi.fn(async () => {}) }))
-const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), modal: vi.fn() }))
 const share = vi.hoisted(() => ({ shareToWeChat: vi.fn() }))
 vi.mock('@/common/api', () => ({ $api: api }))
 vi.mock('@/platform/nav', () => ({ navigator: nav }))
@@ -18,9 +19,10 @@ vi.mock('@/platform/canvas', () => ({ drawPoster: vi.fn(async () => 'blob:poster
 import { storage } from '@/platform/storage'
 import { useUserStore } from '@/store'
 import { useBoard } from './board/useBoard'
-import { PERSON_KEY } from './person'
+import { asPerson, PERSON_KEY } from './person'
 import { useAnnualReport } from './useAnnualReport'
 import { useBaseReport } from './useBaseReport'
+import { useYearMap } from './useYearMap'
 
 const ok = (extra = {}) => ({ code: 200, success: true, msg: '', ...extra })
 const fail = () => ({ code: 500, success: false, msg: '出错了' })
@@ -177,5 +179,61 @@ describe('the annual report', () => {
     expect(api.report.flyYearShare).toHaveBeenCalledWith({ id: 7, freetimeType: 1 })
     expect(api.report.poster).toHaveBeenCalledWith({ type: 2, id: 2 })
     expect(r.report.value.surroundings).toBe('完整环境')
+  })
+})
+
+describe('the annual report’s fly-star view', () => {
+  const bought = { y1: 0, y2: '1', y3: -2 }
+  const star = (info: object, yearList: unknown[] = [2025, 2026]) => ok({ data: { info: { id: 7, name: '林晓岚', ...info }, yearList } })
+  const view = () => useYearMap(() => 7, () => asPerson(person(7, '林晓岚')))
+
+  it('is locked while not bought: "解锁" leaves the person for the purchase page it replaces itself with, "取消" goes back', async () => {
+    storage.set(PERSON_KEY, person(8, '周一舟'))
+    api.psychology.flyStarInfo.mockResolvedValue(star({ longitude: 120, flyStarNumReq: { y1: null, y2: 1 } }))
+    const v = view()
+    await vi.waitFor(() => expect(v.state.value).toBe('locked'))
+    expect([v.drawn.value, v.years.value]).toEqual([null, [2025, 2026]])
+    v.unlock()
+    expect(storage.get(PERSON_KEY)).toMatchObject({ id: 7, name: '林晓岚' })
+    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/my/flystar/buy?friendId=7')
+    v.cancel()
+    expect(nav.navigateBack).toHaveBeenCalled()
+    expect(ui.modal).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['confirmed', true, ['/pages/my/flystar/location?friendId=7']],
+    ['cancelled', false, []],
+  ])('asks for the location of a bought map without a centre, %s, writing no record under the key', async (_, confirm, opened) => {
+    storage.set(PERSON_KEY, person(8, '周一舟'))
+    ui.modal.mockResolvedValue({ confirm, cancel: !confirm })
+    api.psychology.flyStarInfo.mockResolvedValue(star({ longitude: '', latitude: '', flyStarNumReq: bought }))
+    const v = view()
+    await vi.waitFor(() => expect(ui.modal).toHaveBeenCalledWith({ title: '提示', content: '请完善信息查看报告', confirmText: '去完善', confirmColor: '#FFB000' }))
+    await flushPromises()
+    expect([v.state.value, v.drawn.value]).toEqual(['unplaced', null])
+    expect(nav.navigateTo.mock.calls).toEqual(opened.map((url) => [url]))
+    expect(storage.get(PERSON_KEY)).toMatchObject({ id: 8 })
+  })
+
+  it('draws a placed map, asks again for a chosen year, and keeps the newest answer and, after a failure, the last good one', async () => {
+    api.psychology.flyStarInfo.mockResolvedValueOnce(star({ longitude: '120.1', latitude: '30.2', flyStarNumReq: bought }))
+    const v = view()
+    await vi.waitFor(() => expect(v.state.value).toBe('drawn'))
+    expect(v.drawn.value).toEqual(bought)
+
+    let answerSlow!: (a: unknown) => void
+    api.psychology.flyStarInfo
+      .mockReturnValueOnce(new Promise((resolve) => (answerSlow = resolve)))
+      .mockResolvedValueOnce(star({ longitude: 120.1, latitude: 30.2, flyStarNumReq: { y1: 2 } }))
+      .mockResolvedValueOnce(fail())
+    v.chooseYear(2025)
+    v.chooseYear('2026')
+    await vi.waitFor(() => expect(v.drawn.value).toEqual({ y1: 2 }))
+    answerSlow(star({ flyStarNumReq: { y1: null } }))
+    v.chooseYear(2025)
+    await flushPromises()
+    expect([v.state.value, v.drawn.value, v.year.value]).toEqual(['drawn', { y1: 2 }, 2025])
+    expect(api.psychology.flyStarInfo.mock.calls.map(([f]) => f)).toEqual([{ id: 7 }, { id: 7, year: 2025 }, { id: 7, year: '2026' }, { id: 7, year: 2025 }])
   })
 })
