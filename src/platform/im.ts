@@ -7,8 +7,7 @@
  * the client of the build's settings when it loads; tests install their own with `setImClient`.
  */
 import { settings } from '@/common/settings'
-import { createWebRtcCallPlugin } from './call-webrtc'
-import { createSandboxIm, sandboxImUrl, type SandboxImClient } from './im-sandbox'
+import type { SandboxImClient } from './im-sandbox'
 import { createTencentIm } from './im-tencent'
 import {
   failingImClient,
@@ -153,18 +152,35 @@ export function installIm({ appId, sandbox, serverRoot }: ImSetup): ImKind {
   }
   if (!sandbox) return 'none'
   // the calls are signalled over the IM client's own session
+  // the client and the calling plugin load at their first use (the sign-in), not with the sign-in page
   let made: Promise<SandboxImClient> | null = null
-  const make = () => (made ??= Promise.resolve(createSandboxIm({ url: sandboxImUrl(serverRoot), SDKAppID: appId })))
+  const make = () => (made ??= import('./im-sandbox').then((m) => m.createSandboxIm({ url: m.sandboxImUrl(serverRoot), SDKAppID: appId })))
   setImClientLoader(make)
-  const plugin = createWebRtcCallPlugin({
-    channel: () => make().then((c) => c.calls),
-    iceServers: settings.iceServers,
-    lookupPeer: (userID) =>
-      im.getConversationProfile(`C2C${userID}`).then((c) => ({ nick: c.userProfile?.nick, avatar: c.userProfile?.avatar })),
-  })
+  const plugin = lazyCallPlugin(() =>
+    import('./call-webrtc').then((m) =>
+      m.createWebRtcCallPlugin({
+        channel: () => make().then((c) => c.calls),
+        iceServers: settings.iceServers,
+        lookupPeer: (userID) =>
+          im.getConversationProfile(`C2C${userID}`).then((c) => ({ nick: c.userProfile?.nick, avatar: c.userProfile?.avatar })),
+      }),
+    ),
+  )
   setCallPlugin(plugin)
   exposeSandboxCallHook(plugin)
   return 'sandbox'
+}
+
+/** A calling plugin whose code loads at its first sign-in or call; before that, signing out is a no-op. */
+export function lazyCallPlugin(load: () => Promise<CallPlugin>): CallPlugin {
+  let loaded: Promise<CallPlugin> | null = null
+  const get = () => (loaded ??= load())
+  return {
+    login: (appId, userId, userSig) => get().then((p) => p.login(appId, userId, userSig)),
+    logout: () => (loaded ? loaded.then((p) => p.logout()) : Promise.resolve()),
+    setSelfInfo: (nick, avatar) => get().then((p) => p.setSelfInfo(nick, avatar)),
+    call: (userID, type) => get().then((p) => p.call(userID, type)),
+  }
 }
 
 const SANDBOX_CALL_HOOK = '__viCall'
