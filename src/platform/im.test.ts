@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { failingImClient, getImClient, IM_EVENT, im, installIm, SANDBOX_TIM_APP_ID, setImClient, setImClientLoader, subscriptionCount, type ImClient } from './im'
+import { failingImClient, getImClient, IM_EVENT, im, installIm, lazyCallPlugin, SANDBOX_TIM_APP_ID, setImClient, setImClientLoader, subscriptionCount, type CallPlugin, type ImClient } from './im'
 import { TENCENT_IM_MISSING } from './im-tencent'
 
 /** A client that records its subscriptions and can fire events. */
@@ -88,5 +88,21 @@ describe('choosing the IM client', () => {
   it('refuses clearly without any IM service', async () => {
     installIm({ appId: 1400000000, sandbox: false, serverRoot })
     await expect(im.getConversationList()).rejects.toThrow('即时通讯尚未接入')
+  })
+})
+
+describe('a calling plugin loaded on first use', () => {
+  it('loads its code once, at the first sign-in or call, and a sign-out before that loads nothing', async () => {
+    const plugin: CallPlugin = { login: vi.fn(async () => {}), logout: vi.fn(async () => {}), setSelfInfo: vi.fn(async () => {}), call: vi.fn(async () => {}) }
+    const load = vi.fn(async () => plugin)
+    const lazy = lazyCallPlugin(load)
+    await lazy.logout()
+    expect(load).not.toHaveBeenCalled()
+    await Promise.all([lazy.login(1, '7', 'sig'), lazy.call('8', 1)])
+    await lazy.logout()
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(plugin.login).toHaveBeenCalledWith(1, '7', 'sig')
+    expect(plugin.call).toHaveBeenCalledWith('8', 1)
+    expect(plugin.logout).toHaveBeenCalledTimes(1)
   })
 })
