@@ -98,6 +98,9 @@ vi.mock('@tencentcloud/chat', () => {
   return { default: { create, EVENT: sdk.EVENT, TYPES: sdk.TYPES } }
 })
 
+vi.mock('@/platform/ui', () => ({ toast: vi.fn() }))
+
+import { useChat } from '@/components/im/useChat'
 import { IM_EVENT, im, installIm, setImClient, type ImClient, type ImEventName, type Message } from './im'
 import { contentOf, createTencentIm, toConversation, toEventData, toImError, toMessage } from './im-tencent'
 
@@ -450,5 +453,23 @@ describe('sending', () => {
     const draft = client.createMessage({ to: '8', conversationType: 'C2C', type: 'TIMTextElem', payload: { text: 'x' } })
     await expect(client.sendMessage({ ...draft, ...over } as never)).rejects.toThrow('只能发送单聊的文字、图片和视频消息')
     expect(chat.sendMessage).not.toHaveBeenCalled()
+  })
+})
+
+describe('a chat over the SDK', () => {
+  it('shows a sent message once: the draft, the sent record, the same message in the history', async () => {
+    const { client, chat } = await signedIn()
+    const c = useChat({ client })
+    await c.start('C2C8')
+    c.sendText('你好')
+    expect(c.messages.value).toMatchObject([{ status: 'unSend', payload: { text: '你好' } }])
+    await vi.waitFor(() => expect(c.messages.value).toMatchObject([{ status: 'success', ID: '7-1' }]))
+    const [stored] = chat.sendMessage.mock.calls[0]!
+    chat.getMessageList.mockResolvedValueOnce({ code: 0, data: { messageList: [{ ...stored, status: 'success' }], nextReqMessageID: '7-1', isCompleted: true } })
+    await c.reload()
+    expect(c.messages.value).toMatchObject([{ ID: '7-1', status: 'success', payload: { text: '你好' } }])
+    expect(c.messages.value).toHaveLength(1)
+    expect(chat.setMessageRead).toHaveBeenCalledWith({ conversationID: 'C2C8' })
+    c.stop()
   })
 })
