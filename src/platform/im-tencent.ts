@@ -18,6 +18,7 @@
  * notifications; on receipt it is read back as the facility's picture or clip. The SDK's own
  * picture and clip messages (from other clients) are mapped too. Every sent message carries the
  * draft's id in `cloudCustomData` (`{"clientID":…}`), so history and other devices keep it.
+ * Nothing is uploaded through the SDK, so it needs no upload plugin.
  *
  * The calling plugin stays unavailable in this build: there is no calls SDK here.
  */
