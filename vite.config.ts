@@ -118,6 +118,8 @@ export default defineConfig({
       // dayjs's ES build: its main file is UMD, whose CommonJS wrapper would add interop helpers
       // to the runtime every start loads (Node, running the server, keeps the main file)
       { find: /^dayjs$/, replacement: 'dayjs/esm/index.js' },
+      // the IM SDK's ES build (its main file is UMD, 173 kB gzipped against 124 kB)
+      { find: /^@tencentcloud\/chat$/, replacement: '@tencentcloud/chat/index.es.js' },
     ],
   },
   build: {

@@ -77,4 +77,14 @@ for (const { page, later } of ON_DEMAND) {
     console.log(`  then ${key}: ${gzOf(file)} bytes gzipped (${(gzOf(file) / 1024).toFixed(1)} kB, ${file})`)
   }
 }
-process.exit(total > BUDGET ? 1 : 0)
+// The IM SDK of a build with a real IM application id: loaded by the IM client at its first call,
+// in a chunk of its own, never in the start.
+const IM_SDK = 'node_modules/@tencentcloud/chat/index.es.js'
+const imSdk = manifest[IM_SDK]?.file
+let sdkInStart = false
+if (!imSdk) console.warn(`not in the build manifest: ${IM_SDK}`)
+else {
+  sdkInStart = startFiles.has(imSdk)
+  console.log(`IM SDK: ${gzOf(imSdk)} bytes gzipped (${(gzOf(imSdk) / 1024).toFixed(1)} kB, ${imSdk}${sdkInStart ? ', IN THE START' : ''})`)
+}
+process.exit(total > BUDGET || sdkInStart ? 1 : 0)

@@ -43,6 +43,8 @@ export const IM_TYPES = {
 } as const satisfies Record<string, ConversationType | MessageKind | string>
 
 export type NetState = 'connected' | 'connecting' | 'disconnected'
+/** Why a session was ended from outside: a newer sign-in (the sandbox's only one), another device, an expired signature, the server. */
+export type KickedOutType = 'multipleAccount' | 'multipleDevice' | 'userSigExpired' | 'REST_API_Kick'
 
 /** What each event carries in `event.data`. */
 export interface ImEventData {
@@ -52,7 +54,7 @@ export interface ImEventData {
   onMessageReceived: Message[]
   /** the whole list, the latest first */
   onConversationListUpdated: Conversation[]
-  kickedOut: { type: 'multipleAccount' }
+  kickedOut: { type: KickedOutType }
   netStateChange: { state: NetState }
   error: { code: number; message: string }
 }

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { failingImClient, getImClient, IM_EVENT, im, installIm, lazyCallPlugin, SANDBOX_TIM_APP_ID, setImClient, setImClientLoader, subscriptionCount, type CallPlugin, type ImClient } from './im'
-import { TENCENT_IM_MISSING } from './im-tencent'
 
 /** A client that records its subscriptions and can fire events. */
 function fakeClient(): ImClient & { fire(name: string, data?: unknown): void; listeners: Map<string, Set<(e: unknown) => void>> } {
@@ -67,17 +66,13 @@ describe('choosing the IM client', () => {
     [{ appId: 1400000000, sandbox: false }, 'none'],
     [{ appId: 1400123456, sandbox: true }, 'tencent'],
     [{ appId: 1400123456, sandbox: false }, 'tencent'],
+    // no application id of anyone's
+    [{ appId: -5, sandbox: true }, 'none'],
+    [{ appId: 1400123456.5, sandbox: true }, 'none'],
   ] as const)('%o gives %s', (setup, kind) => {
     expect(installIm({ ...setup, serverRoot })).toBe(kind)
     // the browser tests' call hook comes with the sandbox's calling plugin only
     expect(typeof (globalThis as Record<string, unknown>).__viCall).toBe(kind === 'sandbox' ? 'function' : 'undefined')
-  })
-
-  it('refuses clearly with a real application id while the vendor SDK is not built in', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
-    installIm({ appId: 1400123456, sandbox: true, serverRoot })
-    await expect(im.login('1', 'sig')).rejects.toThrow(TENCENT_IM_MISSING)
-    expect(im.isReady()).toBe(false)
   })
 
   it("takes the settings' default application id for the development server's", async () => {

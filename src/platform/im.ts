@@ -126,8 +126,11 @@ export const callPlugin: CallPlugin = {
 
 export type ImKind = 'tencent' | 'sandbox' | 'none'
 
-/** The IM application id of the development server's stand-in (the settings' default); any other is real. */
+/** The IM application id of the development server's stand-in (the settings' default). */
 export const SANDBOX_TIM_APP_ID = 1400000000
+
+/** An application id of the vendor's: a positive whole number other than the stand-in's. */
+export const isRealTimAppId = (appId: number) => Number.isSafeInteger(appId) && appId > 0 && appId !== SANDBOX_TIM_APP_ID
 
 export interface ImSetup {
   /** the IM application id: a real application's is served by the vendor's SDK */
@@ -146,11 +149,11 @@ export interface ImSetup {
  */
 export function installIm({ appId, sandbox, serverRoot }: ImSetup): ImKind {
   exposeSandboxCallHook(null)
-  if (appId !== SANDBOX_TIM_APP_ID) {
+  if (isRealTimAppId(appId)) {
     setImClientLoader(() => createTencentIm(appId))
     return 'tencent'
   }
-  if (!sandbox) return 'none'
+  if (appId !== SANDBOX_TIM_APP_ID || !sandbox) return 'none'
   // the calls are signalled over the IM client's own session
   // the client and the calling plugin load at their first use (the sign-in), not with the sign-in page
   let made: Promise<SandboxImClient> | null = null
