@@ -8,7 +8,6 @@
  */
 import { settings } from '@/common/settings'
 import type { SandboxImClient } from './im-sandbox'
-import { createTencentIm } from './im-tencent'
 import {
   failingImClient,
   ImError,
@@ -150,7 +149,7 @@ export interface ImSetup {
 export function installIm({ appId, sandbox, serverRoot }: ImSetup): ImKind {
   exposeSandboxCallHook(null)
   if (isRealTimAppId(appId)) {
-    setImClientLoader(() => createTencentIm(appId))
+    setImClientLoader(() => import('./im-tencent').then((m) => m.createTencentIm(appId)))
     return 'tencent'
   }
   if (appId !== SANDBOX_TIM_APP_ID || !sandbox) return 'none'
