@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { bus } from './bus'
 import PageHost from '@/app/PageHost.vue'
@@ -199,6 +199,18 @@ describe('navigation verbs', () => {
     expect(wrapper.find('.counter-first').text()).toBe('first 2')
     expect(wrapper.find('.counter-second').exists()).toBe(false)
     expect(historyUrls()).toEqual(['/pages/a/first'])
+  })
+
+  it('the page a new one slides over takes no taps while drawn, and turns inert once hidden', async () => {
+    await open('/pages/a/first')
+    const first = () => wrapper.find('section[data-page="pages/a/first"]')
+    await stack.navigateTo('/pages/a/second')
+    await nextTick()
+    expect(first().classes()).toContain('q-page--covered')
+    expect(first().attributes('inert')).toBeUndefined()
+    await vi.waitFor(() => expect(first().classes()).toContain('q-page--hidden'))
+    expect(first().classes()).not.toContain('q-page--covered')
+    expect(first().attributes('inert')).toBeDefined()
   })
 
   it('navigateTo resolves an address relative to the top page', async () => {
