@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, freshPhone, imSignedIn, person, phoneOf } from './fixtures'
+import { test, expect, freshPhone, imSignedIn, person, phoneOf, seedStorage, smsCode } from './fixtures'
 
 // 1×1 PNG
 const PNG = Buffer.from(
@@ -81,6 +81,39 @@ test('two people chat: text and picture, the badge, the list, live answers and h
       await expect(bubbles(page).getByRole('button', { name: '查看图片' })).toBeVisible()
       await expect(bubbles(page)).toHaveCount(3)
     }
+  } finally {
+    await Promise.all([her.context.close(), him.context.close()])
+  }
+})
+
+// A start without a token loads nothing of IM; the sign-in that follows must still count messages.
+test('signed in on the sign-in page, "我的" counts a message that arrives', async ({ browser, request }, info) => {
+  const phone = freshPhone(info.workerIndex)
+  const lin = await person(request, phone)
+  const xiaoyue = await person(request, freshPhone(info.workerIndex))
+  const her = await phoneOf(browser, xiaoyue)
+  const himContext = await browser.newContext()
+  const him = { context: himContext, page: await himContext.newPage() }
+
+  try {
+    await seedStorage(him.page, {})
+    await him.page.goto('/')
+    const login = onPage(him.page, 'common/login')
+    await login.getByPlaceholder('手机号').fill(phone)
+    await login.getByText('我同意并愿意遵守Vireluna').click({ position: { x: 4, y: 4 } })
+    const hisIm = imSignedIn(him.page)
+    await login.getByRole('button', { name: '获取短信验证码' }).click()
+    await onPage(him.page, 'common/code').getByLabel('验证码').pressSequentially(await smsCode(request, phone))
+    await expect(him.page).toHaveURL(/\/pages\/index\/index/)
+    await hisIm
+    await him.page.getByRole('tab', { name: /^我的/ }).click()
+    await expect(badge(him.page), 'nothing unread yet').toHaveText('')
+
+    await her.page.goto(`/pages/TUI/Chat/chat?conversationID=C2C${lin.userId}`)
+    const chat = onPage(her.page, 'TUI/Chat/chat')
+    await chat.getByLabel('输入消息').fill('在吗')
+    await chat.getByRole('button', { name: '发送', exact: true }).click()
+    await expect(badge(him.page)).toHaveText('1')
   } finally {
     await Promise.all([her.context.close(), him.context.close()])
   }

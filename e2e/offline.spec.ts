@@ -68,7 +68,7 @@ test.describe('the installed app', () => {
  * A server of its own over a copy of the build, which a test rewrites while the server runs as
  * the next build would: the service worker under its fixed name, a new index.html.
  */
-const updated = base.extend<object, { build: { baseURL: string; dir: string } }>({
+const updated = base.extend<{ build: { baseURL: string; dir: string } }>({
   build: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -79,7 +79,7 @@ const updated = base.extend<object, { build: { baseURL: string; dir: string } }>
       await server.stop()
       fs.rmSync(dir, { recursive: true, force: true })
     },
-    { scope: 'worker', timeout: 60_000 },
+    { timeout: 60_000 },
   ],
   baseURL: async ({ build }, use) => use(build.baseURL),
 })
@@ -96,22 +96,32 @@ function writeNextBuild(dir: string) {
   fs.writeFileSync(file('sw.js'), next)
 }
 
-updated('a new build asks "发现新版本" and loads once confirmed', async ({ context, request, build }, info) => {
-  const token = await apiSignIn(request, freshPhone(info.workerIndex))
-  await (await firstVisit(context, token)).close()
-  const page = await context.newPage()
-  await page.goto('/')
-  await homePainted(page)
+updated.describe('a new build', () => {
+  // a page the worker controls (a repeat start), and the first visit's page, which no worker
+  // controls, still open when the new build comes out
+  for (const opened of ['a repeat start', 'the first visit'] as const) {
+    updated(`asks "发现新版本" in ${opened} and loads once confirmed`, async ({ context, request, build }, info) => {
+      const token = await apiSignIn(request, freshPhone(info.workerIndex))
+      let page = await firstVisit(context, token)
+      if (opened === 'a repeat start') {
+        await page.close()
+        page = await context.newPage()
+        await page.goto('/')
+        await homePainted(page)
+      }
+      expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(opened === 'a repeat start')
 
-  writeNextBuild(build.dir)
-  // the app looks for a new build whenever it comes back to the screen; this asks at once
-  await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
+      writeNextBuild(build.dir)
+      // the app looks for a new build whenever it comes back to the screen; this asks at once
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
 
-  const dialog = page.getByRole('dialog', { name: '发现新版本' })
-  await expect(dialog).toBeVisible({ timeout: 15_000 })
-  // the running build stays until the user agrees
-  await expect(page.locator('meta[name="build"]')).toHaveCount(0)
-  await dialog.getByRole('button', { name: '立即升级' }).click()
-  await expect(page.locator('meta[name="build"]')).toHaveCount(1, { timeout: 15_000 })
-  await homePainted(page)
+      const dialog = page.getByRole('dialog', { name: '发现新版本' })
+      await expect(dialog).toBeVisible({ timeout: 15_000 })
+      // the running build stays until the user agrees
+      await expect(page.locator('meta[name="build"]')).toHaveCount(0)
+      await dialog.getByRole('button', { name: '立即升级' }).click()
+      await expect(page.locator('meta[name="build"]')).toHaveCount(1, { timeout: 15_000 })
+      await homePainted(page)
+    })
+  }
 })

@@ -9,7 +9,7 @@ import { $constants } from '@/common/constants'
 import { $qm } from '@/common/qm'
 import { installStore, pinia, useAppStore, useUserStore } from '@/store'
 import { bus } from '@/platform/bus'
-import { loadIm } from '@/platform/im-load'
+import { beforeImUse, loadIm } from '@/platform/im-load'
 import { push } from '@/platform/push'
 import { createPageStack, setActiveStack, type PageStack } from '@/platform/stack'
 import type { HistoryAdapter } from '@/platform/stack-history'
@@ -41,6 +41,7 @@ export function createVireluna({ history }: { history?: HistoryAdapter } = {}): 
       user: useUserStore(pinia),
       app: useAppStore(pinia),
       loadIm,
+      beforeImUse,
       stack,
       onAppVisibility,
       closeSplashScreen,

@@ -1,5 +1,5 @@
 /**
- * The app's answers to the IM client, set up once at launch: the unread count of the "我的" badge
+ * The app's answers to the IM client, set up once as the IM facility loads: the unread count of the "我的" badge
  * from its events, and the IM profile on "update-nickname". Messages the user is looking at when
  * they arrive are not counted: those of the conversation whose chat is on top, and all of them
  * while the conversation list is on top.
@@ -66,14 +66,10 @@ export function updateImProfile(im: Pick<ImClient, 'updateProfile'>, change: unk
 }
 
 /**
- * Load the IM facility, subscribe the app's handlers and give back the "update-nickname" answer.
- * Used by the shell at launch.
+ * Subscribe the app's handlers to the IM facility and give back the "update-nickname" answer.
+ * Used by the shell as the facility loads.
  */
-export async function startMessaging({
-  loadIm,
-  ...deps
-}: Omit<ImEventDeps, 'im'> & { loadIm(): Promise<{ im: ImEventDeps['im'] & Pick<ImClient, 'updateProfile'> }> }) {
-  const { im } = await loadIm()
+export function startMessaging({ im, ...deps }: Omit<ImEventDeps, 'im'> & { im: ImEventDeps['im'] & Pick<ImClient, 'updateProfile'> }) {
   subscribeImEvents({ im, ...deps })
   return (change: unknown) => updateImProfile(im, change, deps.log)
 }

@@ -5,6 +5,7 @@ import { createPushHub } from '@/platform/push'
 import { useAppStore } from '@/store/module/app'
 import { HOME_PAGE, SIGN_IN_PAGE, runEntry } from './entry'
 import type { GlobalData } from './globalData'
+import { createImLoader } from '@/platform/im-load'
 import { launch, type LaunchDeps } from './launch'
 
 const fakeIm = (updateProfile: () => Promise<void> = async () => {}) => ({
@@ -21,6 +22,7 @@ function setUp(overrides: Partial<LaunchDeps> = {}, im = fakeIm()) {
   const bus = createEventBus()
   let visibility: (visible: boolean) => void = () => {}
   const globalData: GlobalData = { isBackground: false }
+  const imLoader = createImLoader(async () => ({ im }))
   const deps: LaunchDeps = {
     bus,
     push,
@@ -30,7 +32,8 @@ function setUp(overrides: Partial<LaunchDeps> = {}, im = fakeIm()) {
       initApp: vi.fn(async () => {}),
     },
     app: appStore,
-    loadIm: async () => ({ im }),
+    loadIm: vi.fn(imLoader.load),
+    beforeImUse: imLoader.beforeUse,
     stack: { start: vi.fn(async () => {}), setAppVisible: vi.fn(), top: { path: 'pages/common/launch' } },
     onAppVisibility: (h) => {
       visibility = h
@@ -109,6 +112,18 @@ describe('app launch', () => {
     bus.emit('update-nickname', { avatar: '', nickName: 'n' })
     bus.emit('refresh-user')
     await vi.waitFor(() => expect(deps.log!.warn).toHaveBeenCalledTimes(2))
+  })
+
+  it.each([
+    ['with a stored token loads the IM facility beside the first page', 'tok', 1],
+    ['without one leaves it to the first sign-in', '', 0],
+  ])('%s', async (_, token, loads) => {
+    const { deps, im } = setUp({ getToken: () => token })
+    await launch(deps)
+    expect(deps.loadIm).toHaveBeenCalledTimes(loads)
+    // whoever loads it later (the sign-in) gets it with the app's handlers subscribed
+    await deps.loadIm()
+    expect(im.on).toHaveBeenCalled()
   })
 
   it.each([

@@ -8,6 +8,10 @@ import type { ImClient } from '@/platform/im'
 import { globalData as defaultGlobalData, type GlobalData } from './globalData'
 import type { ImEventDeps, TopPage } from './im-events'
 
+interface ImFacilityLike {
+  im: ImEventDeps['im'] & Pick<ImClient, 'updateProfile'>
+}
+
 export interface LaunchDeps {
   bus: EventBus
   push: PushService
@@ -17,8 +21,9 @@ export interface LaunchDeps {
     initApp(): Promise<unknown>
   }
   app: { pushMessage(record: Record<string, unknown>): void; setUnreadCount(count: number): void; incrUnreadCount(): void }
-  /** the IM facility, loaded on first use */
-  loadIm(): Promise<{ im: ImEventDeps['im'] & Pick<ImClient, 'updateProfile'> }>
+  /** the IM facility, loaded on first use; `beforeImUse` set-ups run as it loads, before anyone gets it */
+  loadIm(): Promise<ImFacilityLike>
+  beforeImUse(setUp: (facility: ImFacilityLike) => Promise<unknown>): void
   stack: {
     start(): Promise<void>
     setAppVisible(visible: boolean): void
@@ -43,12 +48,17 @@ export async function launch(deps: LaunchDeps): Promise<void> {
     user.handleLogout().catch((e) => log.error('[app] sign-out failed', e))
   })
 
-  // The IM facility and the app's answers to it load beside the first page, out of the sign-in
-  // page's first bundle; the IM client itself loads at its sign-in.
-  const messaging = import('./im-events')
-    .then((m) => m.startMessaging({ loadIm: deps.loadIm, app, top: () => stack.top, log }))
-    .catch((e) => log.error('[app] IM not loaded', e))
-  bus.on('update-nickname', (change?: unknown) => void messaging.then((update) => update?.(change)))
+  // The app's answers to IM events subscribe as the IM facility loads, before its first sign-in.
+  // With a stored token this start signs in: the facility loads beside the first page. Without
+  // one it loads at the sign-in, so the sign-in page's first bundle carries nothing of IM.
+  let updateProfile: ((change: unknown) => Promise<void>) | undefined
+  deps.beforeImUse(async ({ im }) => {
+    const { startMessaging } = await import('./im-events')
+    updateProfile = startMessaging({ im, app, top: () => stack.top, log })
+  })
+  const loadIm = () => deps.loadIm().catch((e) => log.error('[app] IM not loaded', e))
+  bus.on('update-nickname', (change?: unknown) => void loadIm().then(() => updateProfile?.(change)))
+  const messaging = deps.getToken() ? loadIm() : undefined
 
   push.onClick(() => {
     data.from = 'push'

@@ -84,20 +84,20 @@ function tab(pagePath: string, text: string, icon: string): TabItem {
   }
 }
 
-// Keys look like "../pages/common/code.vue"; report components are not pages.
-const pageModules: Record<string, PageLoader> = {
+// The pages a start opens first (the sign-in pages, the home tab) load straight from here; the rest
+// go through page-loaders.ts, whose chunk holds their preload lists. Keys look like
+// "../pages/common/code.vue"; report components are not pages.
+const startModules: Record<string, PageLoader> = {
   ...import.meta.glob<Component | { default: Component }>([
-    '../pages/**/*.vue',
-    '!../pages/components/**',
+    '../pages/common/*.vue',
     '!../pages/common/launch.vue',
+    '../pages/index/index.vue',
   ]),
   '../pages/common/launch.vue': () => Promise.resolve(LaunchPage),
 }
 
 function loaderFor(path: string): PageLoader {
-  const load = pageModules[`../${path}.vue`]
-  if (load) return load
-  return () => Promise.reject(new Error(`No component file for page ${path}`))
+  return startModules[`../${path}.vue`] ?? (() => import('./page-loaders').then((m) => m.loadPage(path)))
 }
 
 type Flags = Partial<Omit<PageEntry, 'path' | 'component'>>

@@ -1,7 +1,7 @@
 /**
  * The service worker's registration and the question before a new build takes over (loaded by
- * `app-update.ts` once the start is over). A new build's worker waits until the user agrees
- * ("发现新版本"); confirming hands over to it and reloads into the new build. Nothing reloads
+ * `app-update.ts` once the start is over, or on a first visit once a new build is found). A new
+ * build's worker waits until the user agrees ("发现新版本"); confirming hands over to it and reloads into the new build. Nothing reloads
  * without that confirmation, and the question waits while a text field has the focus.
  */
 import { modal } from './ui'
@@ -107,7 +107,16 @@ export async function browserWorker(url: string): Promise<AppWorker> {
     },
     activate: () =>
       new Promise<void>((resolve) => {
-        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true })
+        if (navigator.serviceWorker.controller) {
+          navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true })
+          wb.messageSkipWaiting()
+          return
+        }
+        // A page no worker controls (the first visit) holds no worker back: the new build's worker
+        // activates on its own, and the reload comes under it once it is active.
+        const next = registration?.waiting ?? registration?.active
+        if (!next || next.state === 'activated') return resolve()
+        next.addEventListener('statechange', () => next.state === 'activated' && resolve())
         wb.messageSkipWaiting()
       }),
   }
