@@ -70,8 +70,9 @@ export async function startOwnServer(name: string, env: Record<string, string>) 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vireluna-e2e-own-'))
   fs.mkdirSync(path.join(root, '.tmp'), { recursive: true })
   const log = fs.createWriteStream(path.join(root, '.tmp', `e2e-server-${name}.log`))
-  // its own process group, so the tsx wrapper and the server stop together
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'main.ts')], {
+  // the bundled server, which the suite's own server (scripts/e2e-server.mjs) has built; in its own
+  // process group, so that it stops with anything it starts
+  const child = spawn(process.execPath, ['--enable-source-maps', path.join(root, 'dist-server', 'main.mjs')], {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

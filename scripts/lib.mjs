@@ -29,13 +29,43 @@ export function buildIfNeeded({ force = false } = {}) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
+/** The server bundled into one file (its packages stay in node_modules): it starts without a TypeScript runner. */
+export const serverBundle = path.join(root, 'dist-server', 'main.mjs')
+
+/** Bundle the server unless dist-server/ is newer than every source of it. */
+export function buildServerIfNeeded() {
+  const sources = ['server', 'src/common', 'package.json'].map((p) => path.join(root, p)).filter(fs.existsSync)
+  if (fs.existsSync(serverBundle) && Math.max(...sources.map(newestMtime)) <= fs.statSync(serverBundle).mtimeMs) return
+  const r = spawnSync(
+    bin('esbuild'),
+    [
+      path.join(root, 'server', 'main.ts'),
+      '--bundle',
+      '--platform=node',
+      '--format=esm',
+      '--target=node20',
+      '--packages=external',
+      '--sourcemap',
+      `--outfile=${serverBundle}`,
+      '--log-level=warning',
+    ],
+    { cwd: root, stdio: 'inherit' },
+  )
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+/** How to run the bundled server: node, with stack traces that name the TypeScript sources. */
+export const serverCommand = () => [process.execPath, ['--enable-source-maps', serverBundle]]
+
 /**
  * Run the development server in the foreground, passing signals on. With `logFile` its output
  * goes to that file instead, rotated at a size cap (see rotating-log.mjs).
  */
 export function runServer(env = {}, { logFile } = {}) {
   const out = logFile ? 'pipe' : 'inherit'
-  const child = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], {
+  buildServerIfNeeded()
+  const [node, args] = serverCommand()
+  const child = spawn(node, args, {
     cwd: root,
     stdio: ['ignore', out, out],
     env: { ...process.env, ...env },
@@ -97,8 +127,10 @@ export async function startServer({ port } = {}) {
   const base = `http://127.0.0.1:${p}`
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vireluna-script-'))
   const log = fs.openSync(path.join(dataDir, 'server.log'), 'w')
-  // its own process group, so the tsx wrapper and the server stop together
-  const child = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], {
+  buildServerIfNeeded()
+  const [node, args] = serverCommand()
+  // its own process group, so the server and anything it starts stop together
+  const child = spawn(node, args, {
     cwd: root,
     detached: true,
     stdio: ['ignore', log, log],

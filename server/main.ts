@@ -1,9 +1,9 @@
 /** Starts the development server: the app at "/", the API at /prod-api, the sandbox at /sandbox. */
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { buildApp } from './app'
 import { configFromEnv, StartupError, type ServerConfig } from './config'
 import { demoAccounts } from './migrations/101-seed-accounts'
+import { projectRoot as root } from './root'
 
 /** A refusal to start is one line saying what to fix; anything else keeps its trace. */
 function refuseStart(error: unknown): never {
@@ -12,7 +12,6 @@ function refuseStart(error: unknown): never {
   process.exit(1)
 }
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 let config: ServerConfig
 try {
   config = { ...configFromEnv(), staticDir: process.env.VIRELUNA_STATIC_DIR ?? path.join(root, 'dist') }

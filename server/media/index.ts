@@ -9,20 +9,20 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { renderAsync } from '@resvg/resvg-js'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { failEnvelope } from '../envelope'
 import { cleanHtml, escapeHtml, pagePolicy } from '../html'
 import { IMMUTABLE, REVALIDATE } from '../plugins/delivery'
 import { caseRepo } from '../repos/cases'
+import { projectRoot } from '../root'
 import { consultants } from '../seed/content/consultants'
 import { courses, courseTypeNames, labels, type LabelKey } from '../seed/content/courses'
 import { banners, cases, dailyCards } from '../seed/content/stories'
 import { celebrities } from '../seed/content/celebrities'
 import { avatar, banner, courseCover, dailyPicture, dailyPoster, label, portrait, reportPoster, story } from './pictures'
 
-const videoDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'video')
+const videoDir = path.join(projectRoot, 'server', 'media', 'video')
 
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'"
 
