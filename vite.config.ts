@@ -56,7 +56,8 @@ export default defineConfig({
     vue(),
     staticPictures(fileURLToPath(new URL('./src/static', import.meta.url))),
     // Vant components are imported on use, so each page chunk carries only its own controls and styles.
-    Components({ resolvers: [VantResolver()], dts: false }),
+    // The app's own components are imported by name where they are used: none is registered by folder.
+    Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     appIcons(fileURLToPath(new URL('./src/static/images/logo.svg', import.meta.url))),
     // Installable, and a repeat start takes its code from the service worker's precache: the shell,
     // every page group, fonts and pictures. API answers, the sandbox and the server's own pages
