@@ -2,11 +2,14 @@
  * The offline basemap as canvas tiles. Rings are projected once, at load, to Web Mercator in
  * units of the world (0…1); a tile then draws only the rings whose box meets it, scaling those
  * units by the zoom with no per-point objects, and skips points under half a pixel apart. Panning
- * reuses drawn tiles; a zoom draws only the tiles in view. Region names are drawn into the tiles
- * too, rather than as hundreds of DOM markers that every zoom would move.
+ * reuses drawn tiles; a zoom draws only the tiles in view, spread over animation frames. Region
+ * names are drawn into the tiles too, rather than as hundreds of DOM markers that every zoom would
+ * move.
  */
 import L from 'leaflet'
 import type { Feature, FeatureCollection, Geometry, MultiLineString, Position } from 'geojson'
+
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 
 interface Shape {
   /** x, y pairs in world units */
@@ -37,6 +40,8 @@ export interface BasemapLayer extends L.GridLayer {
 }
 
 export const CITY_ZOOM = 7
+/** drawing time (ms) an animation frame gives to tiles; one tile is drawn in any case */
+const FRAME_BUDGET_MS = 8
 /** how far (px) a name may reach past its point: one drawn near a tile's edge is drawn in both tiles */
 const LABEL_REACH = { x: 80, y: 12 }
 const FONTS = { province: '600 13px sans-serif', city: '11px sans-serif' }
@@ -136,7 +141,7 @@ function pointsAt(s: Shape, z: number, scale: number): Thinned {
  * from a point of the tile away from that side crosses the change, and the fill inside the tile
  * (even-odd) is what the whole run would give.
  */
-function trace(ctx: CanvasRenderingContext2D, s: Shape, z: number, scale: number, ox: number, oy: number, tile: readonly number[], close: boolean) {
+function trace(ctx: Context2D, s: Shape, z: number, scale: number, ox: number, oy: number, tile: readonly number[], close: boolean) {
   const { points: p, boxes } = pointsAt(s, z, scale)
   const [tx0, ty0, tx1, ty1] = tile
   ctx.moveTo(p[0] * scale - ox, p[1] * scale - oy)
@@ -155,30 +160,75 @@ function trace(ctx: CanvasRenderingContext2D, s: Shape, z: number, scale: number
   if (close) ctx.closePath()
 }
 
+/**
+ * Tiles show their drawing as a bitmap where the browser can (drawn on an OffscreenCanvas, shown
+ * by a "bitmaprenderer" canvas): with a zoom's tiles drawn straight into 2D canvases, every frame's
+ * commit took 20–30 ms at CPU 4× (each canvas copied again), with bitmaps 6–9 ms.
+ */
+const SHOWS_BITMAPS = typeof OffscreenCanvas === 'function' && typeof ImageBitmapRenderingContext === 'function'
+
+function showBitmap(tile: HTMLCanvasElement, bitmap: ImageBitmap) {
+  tile.width = bitmap.width
+  tile.height = bitmap.height
+  tile.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap)
+}
+
 const meets = (s: Shape, x0: number, y0: number, x1: number, y1: number) => s.maxX >= x0 && s.minX <= x1 && s.maxY >= y0 && s.minY <= y1
 
 export function basemapLayer(land: FeatureCollection, borders: MultiLineString, style: BasemapStyle, options: L.GridLayerOptions = {}): BasemapLayer {
   const polygons = landShapes(land)
   const lines = borders.coordinates.map(shape)
   let places: Array<{ name: string; x: number; y: number; level: BasemapPlace['level'] }> = []
+  // Tiles wait in a queue that animation frames draw from, a few milliseconds' worth a frame. A
+  // timer task per tile spread nothing: the browser ran all of a zoom's timers before its next
+  // frame, which then waited for every tile at once.
+  const queue: Array<{ tile: HTMLCanvasElement; coords: L.Coords; size: L.Point; done: L.DoneCallback }> = []
+  const unloaded = new WeakSet<HTMLElement>()
+  let frame = 0
+  function drain() {
+    frame = 0
+    const start = performance.now()
+    do {
+      const job = queue.shift()!
+      if (unloaded.has(job.tile)) continue
+      draw(job.tile, job.coords, job.size)
+      job.done(undefined, job.tile)
+    } while (queue.length && performance.now() - start < FRAME_BUDGET_MS)
+    if (queue.length) frame = requestAnimationFrame(drain)
+  }
   const Layer = L.GridLayer.extend({
-    // each tile drawn in a task of its own, so a zoom's tiles spread over frames
     createTile(coords: L.Coords, done: L.DoneCallback) {
-      const size = this.getTileSize() as L.Point
       const tile = document.createElement('canvas')
-      setTimeout(() => {
-        draw(tile, coords, size)
-        done(undefined, tile)
-      })
+      queue.push({ tile, coords, size: this.getTileSize() as L.Point, done })
+      frame ||= requestAnimationFrame(drain)
       return tile
+    },
+    onRemove(map: L.Map) {
+      L.GridLayer.prototype.onRemove.call(this, map)
+      cancelAnimationFrame(frame)
+      frame = 0
+      queue.length = 0
+      return this
     },
   })
   function draw(tile: HTMLCanvasElement, coords: L.Coords, size: L.Point) {
     const ratio = Math.min(2, globalThis.devicePixelRatio || 1)
-    tile.width = size.x * ratio
-    tile.height = size.y * ratio
-    const ctx = tile.getContext('2d')
+    const width = size.x * ratio
+    const height = size.y * ratio
+    if (!SHOWS_BITMAPS) {
+      tile.width = width
+      tile.height = height
+      const ctx = tile.getContext('2d')
+      if (ctx) paint(ctx, coords, size, ratio)
+      return
+    }
+    const canvas = new OffscreenCanvas(width, height)
+    const ctx = canvas.getContext('2d')
     if (!ctx) return
+    paint(ctx, coords, size, ratio)
+    showBitmap(tile, canvas.transferToImageBitmap())
+  }
+  function paint(ctx: Context2D, coords: L.Coords, size: L.Point, ratio: number) {
     ctx.scale(ratio, ratio)
     const scale = size.x * 2 ** coords.z
     const ox = coords.x * size.x
@@ -222,6 +272,8 @@ export function basemapLayer(land: FeatureCollection, borders: MultiLineString, 
   }
   const Made = Layer as unknown as new (o: L.GridLayerOptions) => L.GridLayer
   const layer = new Made({ noWrap: true, ...options }) as BasemapLayer
+  // a tile gone before its turn (a further zoom, a redraw) is not drawn
+  layer.on('tileunload', (e) => unloaded.add((e as L.TileEvent).tile))
   layer.setPlaces = (list) => {
     places = list.map((p) => ({ name: p.name, x: worldX(p.longitude), y: worldY(p.latitude), level: p.level }))
     layer.redraw()
