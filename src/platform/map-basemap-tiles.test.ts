@@ -85,6 +85,18 @@ describe('tiles drawn by the worker', () => {
     expect(kept.shown()).toBe(true)
   })
 
+  it('stops the worker on close and shows nothing it answers after', () => {
+    const { worker, renderer } = started()
+    const a = job()
+    renderer.draw(a)
+    renderer.close()
+    const late = bitmap()
+    worker.answer((worker.tiles()[0] as { id: number }).id, late)
+    expect(worker.terminated).toBe(true)
+    expect(a.shown()).toBe(false)
+    expect(late.close).toHaveBeenCalled()
+  })
+
   it.each([
     ['fails to load or throws', (w: FakeWorker) => w.onerror?.({ message: 'boom' })],
     ['answers no bitmap', (w: FakeWorker) => (w.tiles() as Array<{ id: number }>).forEach((m) => w.answer(m.id, null))],
