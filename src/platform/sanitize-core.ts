@@ -97,11 +97,14 @@ export type Sanitizer = (html: unknown) => string
 /** A sanitiser on the given window; empty text for anything that is not text. */
 export function createSanitizer(win: WindowLike): Sanitizer {
   const purifier = DOMPurify(win)
+  // the allow-list is parsed once: given with each call, DOMPurify rebuilds its sets of tags and
+  // attributes for every text, the bulk of the work of a short one
+  purifier.setConfig(SANITIZE_CONFIG)
   purifier.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName !== 'style') return
     const style = cleanStyle(data.attrValue)
     if (style === null) data.keepAttr = false
     else data.attrValue = style
   })
-  return (html) => (typeof html !== 'string' || html === '' ? '' : (purifier.sanitize(html, SANITIZE_CONFIG) as string))
+  return (html) => (typeof html !== 'string' || html === '' ? '' : (purifier.sanitize(html) as string))
 }

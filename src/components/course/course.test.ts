@@ -365,6 +365,13 @@ describe('course screens that failed to load', () => {
       expect([page.status.value, page.course.value?.title]).toEqual(expected)
     })
 
+    it('draws its loading view before its load event, not the empty one', () => {
+      serve(detailRoutes(ok({ data: { id: 7, title: '情绪课' } })))
+      const { wrapper } = mountPage(CourseInfoPage, { id: '7' })
+      expect(wrapper.text()).toContain('加载中')
+      expect(wrapper.text()).not.toContain('暂无数据')
+    })
+
     it.each(failures)('the page offers "加载失败，点击重试" after %s; a tap brings the course', async (_name, failure) => {
       serve(detailRoutes(failure))
       const { wrapper, fire } = mountPage(CourseInfoPage, { id: '7' })

@@ -28,6 +28,8 @@ export function useCourseDetail() {
   const qrShown = ref(false)
   /** the course of the page, from its query */
   const id = ref('')
+  /** the query has been read: the page's load event comes after its first render */
+  const asked = ref(false)
   let recommendCall = 0
 
   const tabs = computed(() => (course.value ? detailTabs(course.value) : detailTabs({})))
@@ -66,8 +68,11 @@ export function useCourseDetail() {
     'course',
   )
 
-  /** A page opened without a course has nothing to load: it shows as empty. */
-  const status = computed<LoadStatus>(() => (id.value ? detail.status.value : 'empty'))
+  /**
+   * A page opened without a course has nothing to load: it shows as empty. Until its query is
+   * read it shows as loading, so its first render does not draw the empty view only to drop it.
+   */
+  const status = computed<LoadStatus>(() => (id.value || !asked.value ? detail.status.value : 'empty'))
 
   /** The three calls go out together; the detail may ask for more once it arrives. */
   function fetch(): Promise<void> {
@@ -78,6 +83,7 @@ export function useCourseDetail() {
   function load(query: Record<string, string | undefined>): Promise<void> {
     from.value = query.from ?? ''
     id.value = (query.id ?? '').trim()
+    asked.value = true
     if (!id.value) {
       toast('课程不存在')
       return Promise.resolve()
