@@ -353,31 +353,59 @@ const WARM_ROUNDS = Number(args.warm ?? 5)
 async function memoryRun(browser, base, token, rounds = 50) {
   const { context, page, cdp } = await newPage(browser, base, { 'app.consent': true, 'app.token': token })
   await page.addInitScript(installProbes)
+  await page.addInitScript(() => {
+    window.__walk = {
+      shown: (path) =>
+        new Promise((resolve) => {
+          const check = () => (window.__probe.pageShown(path) && !document.querySelector('.q-page--enter') ? resolve() : requestAnimationFrame(check))
+          check()
+        }),
+      centre: (el) => {
+        if (!el) throw new Error('nothing to tap')
+        el.scrollIntoView({ block: 'nearest' })
+        const r = el.getBoundingClientRect()
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 }
+      },
+    }
+  })
   await cdp.send('Performance.enable')
   await cdp.send('HeapProfiler.enable')
   let inFlight = 0
   page.on('request', () => inFlight++)
   page.on('requestfinished', () => inFlight--)
   page.on('requestfailed', () => inFlight--)
+  // The walk is driven through DevTools only (touch events, one small expression per step): the
+  // harness's own code must not run in the page, or its compiled code would count in the app's heap.
+  const evaluate = async (expression) => {
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })
+    if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`)
+    return result.value
+  }
   /** the page shown, its slide-in over and its requests answered (a stream may stay open: 3 s at most) */
   const shown = async (path) => {
-    await page.waitForFunction((p) => window.__probe.pageShown(p) && !document.querySelector('.q-page--enter'), path)
-    for (const end = Date.now() + 3000; inFlight > 0 && Date.now() < end; ) await page.waitForTimeout(20)
+    await evaluate(`window.__walk.shown(${JSON.stringify(path)})`)
+    for (const end = Date.now() + 3000; inFlight > 0 && Date.now() < end; ) await new Promise((r) => setTimeout(r, 20))
   }
-  const home = page.locator(`[data-page="${HOME}"]`)
+  const tapAt = async (finder) => {
+    const { x, y } = await evaluate(`window.__walk.centre(${finder})`)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  const course = (i) => `document.querySelectorAll('[data-page="${HOME}"] .course-grid__item')[${i % 2}]`
+  const tab = (name) => `[...document.querySelectorAll('[role=tab]')].find((t) => t.textContent.trim() === ${JSON.stringify(name)})`
   const round = async (i) => {
-    await home.locator('.course-grid__item').nth(i % 2).click()
+    await tapAt(course(i))
     await shown('pages/course/info')
-    await page.goBack()
+    await evaluate('history.back()')
     await shown(HOME)
-    await page.getByRole('tab', { name: '我的', exact: true }).click()
+    await tapAt(tab('我的'))
     await shown('pages/my/index')
-    await page.getByRole('tab', { name: '首页', exact: true }).click()
+    await tapAt(tab('首页'))
     await shown(HOME)
   }
   if (process.env.BENCH_HEAP) page.on('console', (m) => console.log(`    console: ${m.text().slice(0, 160)}`))
   await page.goto('/')
-  await page.waitForFunction(() => window.__probe.homeContent(), null, { timeout: 60_000 })
+  await evaluate('new Promise((resolve) => { const check = () => (window.__probe.homeContent() ? resolve() : setTimeout(check, 50)); check() })')
   await shown(HOME)
   for (let i = 0; i < WARM_ROUNDS; i++) await round(i)
   const warm = await memoryMetrics(cdp)
