@@ -481,6 +481,13 @@ describe('page events', () => {
     await stack.navigateTo('/pages/a/first')
     await settle()
     expect(wrapper.find('[data-page="pages/a/first"] .van-pull-refresh').exists()).toBe(false)
+
+    // a second page with it draws its content in the tick it opens, not once the box has loaded again
+    await stack.reLaunch('/pages/tab/home')
+    await settle()
+    await stack.navigateTo('/pages/a/list')
+    await nextTick()
+    expect(wrapper.find('[data-page="pages/a/list"] .van-pull-refresh .counter-list').exists()).toBe(true)
   })
 
   it('an overlay window is mounted with its page and listens before it is first shown', async () => {
