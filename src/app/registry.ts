@@ -94,10 +94,21 @@ const pageModules: Record<string, PageLoader> = {
   '../pages/common/launch.vue': () => Promise.resolve(LaunchPage),
 }
 
+/**
+ * The page's loader, answering the same promise once its code is in: a page opened again (or
+ * preloaded before) waits neither for the build's preload helper, which resolves and looks up
+ * every dependency of the chunk on each call, nor for the task a dynamic import resolves in, so
+ * it renders in the tap's own task. A failed load is tried afresh next time.
+ */
 function loaderFor(path: string): PageLoader {
   const load = pageModules[`../${path}.vue`]
-  if (load) return load
-  return () => Promise.reject(new Error(`No component file for page ${path}`))
+  if (!load) return () => Promise.reject(new Error(`No component file for page ${path}`))
+  let loading: ReturnType<PageLoader> | undefined
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = undefined
+      throw e
+    }))
 }
 
 type Flags = Partial<Omit<PageEntry, 'path' | 'component'>>
