@@ -96,8 +96,20 @@ const startModules: Record<string, PageLoader> = {
   '../pages/common/launch.vue': () => Promise.resolve(LaunchPage),
 }
 
+/**
+ * The page's loader, answering the same promise once its code is in: a page opened again (or
+ * preloaded before) waits neither for the build's preload helper, which resolves and looks up
+ * every dependency of the chunk on each call, nor for the task a dynamic import resolves in, so
+ * it renders in the tap's own task. A failed load is tried afresh next time.
+ */
 function loaderFor(path: string): PageLoader {
-  return startModules[`../${path}.vue`] ?? (() => import('./page-loaders').then((m) => m.loadPage(path)))
+  const load: PageLoader = startModules[`../${path}.vue`] ?? (() => import('./page-loaders').then((m) => m.loadPage(path)))
+  let loading: ReturnType<PageLoader> | undefined
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = undefined
+      throw e
+    }))
 }
 
 type Flags = Partial<Omit<PageEntry, 'path' | 'component'>>

@@ -222,6 +222,20 @@ describe('qModal', () => {
     await flushPromises()
     expect(wrapper.find('.inside').isVisible()).toBe(true)
   })
+
+  it('draws no popup until first opened, then slides it in and keeps it to slide out', async () => {
+    const wrapper = mount(qModal, {
+      props: { value: false },
+      slots: { default: '<p class="inside">x</p>' },
+      // the real transitions, not the test stubs
+      global: { stubs: { transition: false } },
+    })
+    expect(wrapper.findComponent({ name: 'van-popup' }).exists()).toBe(false)
+    await wrapper.setProps({ value: true })
+    expect(wrapper.get('.van-popup').classes()).toContain('van-popup-slide-bottom-enter-active')
+    await wrapper.setProps({ value: false })
+    expect(wrapper.find('.van-popup').exists()).toBe(true)
+  })
 })
 
 describe('pictures', () => {

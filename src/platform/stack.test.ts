@@ -204,12 +204,18 @@ describe('navigation verbs', () => {
   it('the page a new one slides over takes no taps while drawn, and turns inert once hidden', async () => {
     await open('/pages/a/first')
     const first = () => wrapper.find('section[data-page="pages/a/first"]')
+    const second = () => wrapper.find('section[data-page="pages/a/second"]')
+    const shield = () => wrapper.find('.q-pages__shield')
+    const layer = (el: { attributes(name: string): string | undefined }) => Number(/z-index:\s*(\d+)/.exec(el.attributes('style') ?? '')?.[1])
     await stack.navigateTo('/pages/a/second')
     await nextTick()
-    expect(first().classes()).toContain('q-page--covered')
+    // the shield stands over the page slid over (later in the document, same layer) and under the new one
+    expect(layer(shield())).toBe(layer(first()))
+    expect(layer(second())).toBeGreaterThan(layer(shield()))
+    expect(first().attributes('class')).toBe('q-page')
     expect(first().attributes('inert')).toBeUndefined()
     await vi.waitFor(() => expect(first().classes()).toContain('q-page--hidden'))
-    expect(first().classes()).not.toContain('q-page--covered')
+    expect(shield().exists()).toBe(false)
     expect(first().attributes('inert')).toBeDefined()
   })
 
@@ -481,6 +487,13 @@ describe('page events', () => {
     await stack.navigateTo('/pages/a/first')
     await settle()
     expect(wrapper.find('[data-page="pages/a/first"] .van-pull-refresh').exists()).toBe(false)
+
+    // a second page with it draws its content in the tick it opens, not once the box has loaded again
+    await stack.reLaunch('/pages/tab/home')
+    await settle()
+    await stack.navigateTo('/pages/a/list')
+    await nextTick()
+    expect(wrapper.find('[data-page="pages/a/list"] .van-pull-refresh .counter-list').exists()).toBe(true)
   })
 
   it('an overlay window is mounted with its page and listens before it is first shown', async () => {

@@ -22,11 +22,17 @@ export function onAppVisibility(handler: (visible: boolean) => void): () => void
   return () => document.removeEventListener('visibilitychange', listener)
 }
 
+let statusBar: number | undefined
+
 /** Height of the system status bar in px (0 in a browser; the native shell reports its own). */
 export function statusBarHeight(): number {
-  const v = getComputedStyle(document.documentElement).getPropertyValue('--status-bar-height')
-  const n = parseFloat(v)
-  return Number.isFinite(n) ? n : 0
+  // read once: it does not change while the app runs, and each read of a computed style made every
+  // title bar of a page that opens restyle the document in the middle of the tap
+  if (statusBar === undefined) {
+    const n = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--status-bar-height'))
+    statusBar = Number.isFinite(n) ? n : 0
+  }
+  return statusBar
 }
 
 /** Height of the app's view in px (the screen in the phone build). */
