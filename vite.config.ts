@@ -9,6 +9,7 @@ import { staticPictures } from './scripts/static-pictures.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { APP_ICONS, appIcons } from './scripts/app-icons.ts'
+import { compileHints } from './scripts/compile-hints.ts'
 
 const serverPort = Number(process.env.PORT ?? 5173)
 
@@ -47,6 +48,10 @@ const SIGN_IN = [
   /\/src\/common\/env-toggle\.ts$/,
 ]
 const isSignIn = (id: string) => SIGN_IN.some((re) => re.test(id.split('?')[0]))
+
+/** The chunks a start with a token runs nearly all of: the core (with main.ts), the page helpers, the home tab. */
+const runAtStart = (chunk: { name: string; moduleIds: readonly string[] }) =>
+  chunk.name === 'shell' || chunk.name === 'home' || chunk.moduleIds.some((id) => id.endsWith('/src/main.ts'))
 
 export default defineConfig({
   plugins: [
@@ -93,6 +98,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    compileHints(runAtStart),
     // .br and .gz beside every text file, at the highest levels (build time, not per request); the
     // server picks the one the browser accepts. woff2 and pictures other than SVG are compressed
     // already, and a variant that comes out no smaller is not written. Not created under Vitest:
