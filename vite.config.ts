@@ -13,6 +13,14 @@ import { compileHints } from './scripts/compile-hints.ts'
 
 const serverPort = Number(process.env.PORT ?? 5173)
 
+/** The pictures of a start on the home tab, shipped as one SVG: the tab bar and the home tab's own. */
+const START_PICTURES = [
+  ...['home', 'curriculum', 'course', 'consultation', 'my'].flatMap((tab) => [`tabbar/${tab}`, `tabbar/${tab}_on`]),
+  ...['know', 'relation', 'year', 'flystar', 'yes'].map((icon) => `icons/index/${icon}`),
+  'icons/map',
+  'images/index/every-day',
+]
+
 /** Sign-in pages: each its own chunk, since a start without a token opens one of them alone. */
 const SIGN_IN_PAGES = /\/src\/pages\/common\/([^/]+)\.vue$/
 
@@ -59,7 +67,7 @@ export default defineConfig({
     rpxPlugin(),
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/vireluna', import.meta.url))),
     vue(),
-    staticPictures(fileURLToPath(new URL('./src/static', import.meta.url))),
+    staticPictures(fileURLToPath(new URL('./src/static', import.meta.url)), { sprite: START_PICTURES }),
     // Vant components are imported on use, so each page chunk carries only its own controls and styles.
     Components({ resolvers: [VantResolver()], dts: false }),
     appIcons(fileURLToPath(new URL('./src/static/images/logo.svg', import.meta.url))),
