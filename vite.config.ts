@@ -9,8 +9,17 @@ import { staticPictures } from './scripts/static-pictures.ts'
 import { vantIconFont } from './scripts/vant-icon-font.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { APP_ICONS, appIcons } from './scripts/app-icons.ts'
+import { compileHints } from './scripts/compile-hints.ts'
 
 const serverPort = Number(process.env.PORT ?? 5173)
+
+/** The pictures of a start on the home tab, shipped as one SVG: the tab bar and the home tab's own. */
+const START_PICTURES = [
+  ...['home', 'curriculum', 'course', 'consultation', 'my'].flatMap((tab) => [`tabbar/${tab}`, `tabbar/${tab}_on`]),
+  ...['know', 'relation', 'year', 'flystar', 'yes'].map((icon) => `icons/index/${icon}`),
+  'icons/map',
+  'images/index/every-day',
+]
 
 /** Sign-in pages: each its own chunk, since a start without a token opens one of them alone. */
 const SIGN_IN_PAGES = /\/src\/pages\/common\/([^/]+)\.vue$/
@@ -48,13 +57,17 @@ const SIGN_IN = [
 ]
 const isSignIn = (id: string) => SIGN_IN.some((re) => re.test(id.split('?')[0]))
 
+/** The chunks a start with a token runs nearly all of: the core (with main.ts), the page helpers, the home tab. */
+const runAtStart = (chunk: { name: string; moduleIds: readonly string[] }) =>
+  chunk.name === 'shell' || chunk.name === 'home' || chunk.moduleIds.some((id) => id.endsWith('/src/main.ts'))
+
 export default defineConfig({
   plugins: [
     // "32rpx" in styles becomes calc(32 * var(--rpx)); runs before the Vue and CSS plugins
     rpxPlugin(),
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/vireluna', import.meta.url))),
     vue(),
-    staticPictures(fileURLToPath(new URL('./src/static', import.meta.url))),
+    staticPictures(fileURLToPath(new URL('./src/static', import.meta.url)), { sprite: START_PICTURES }),
     // Vant components are imported on use, so each page chunk carries only its own controls and styles.
     // The app's own components are imported by name where they are used: none is registered by folder.
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
@@ -94,6 +107,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    compileHints(runAtStart),
     // .br and .gz beside every text file, at the highest levels (build time, not per request); the
     // server picks the one the browser accepts. woff2 and pictures other than SVG are compressed
     // already, and a variant that comes out no smaller is not written. Not created under Vitest:

@@ -138,6 +138,18 @@ describe('app launch', () => {
     await launch(deps)
     expect(deps.user.initApp).toHaveBeenCalledTimes(calls)
   })
+
+  it('leaves the start-up sign-in to the entry page when it relaunched home before IM loaded', async () => {
+    let top = 'pages/common/launch'
+    const { deps } = setUp({
+      getToken: () => 'tok',
+      stack: { start: async () => {}, setAppVisible: () => {}, get top() { return { path: top } } },
+      // the entry page's sign-in answered and the home tab opened while the IM code was on its way
+      loadIm: async () => ((top = 'pages/index/index'), { im: fakeIm() }),
+    })
+    await launch(deps)
+    expect(deps.user.initApp).not.toHaveBeenCalled()
+  })
 })
 
 describe('entry page', () => {

@@ -80,10 +80,12 @@ export async function launch(deps: LaunchDeps): Promise<void> {
   deps.onAppVisibility((visible) => (visible ? show() : hide()))
   show()
 
-  await Promise.all([stack.start(), messaging])
+  // the page the start opened: by the time IM has loaded, the entry page may have relaunched home
+  const opened = stack.start().then(() => stack.top?.path)
+  const [first] = await Promise.all([opened, messaging])
 
   // A reload or deep link skips the entry page, whose start-up sign-in is then done here.
-  if (stack.top && stack.top.path !== deps.entryPath && deps.getToken()) {
+  if (first !== undefined && first !== deps.entryPath && deps.getToken()) {
     user.initApp().catch((e) => log.warn('[app] start-up sign-in failed', e))
   }
 }

@@ -17,6 +17,7 @@ import {
   type ImEventName,
   type ImHandler,
 } from './im-types'
+import { whenIdle } from './idle'
 import { sandboxEnabled } from './wechat-sandbox'
 
 export * from './im-types'
@@ -144,22 +145,27 @@ export interface ImSetup {
  * Install the client the app runs with: the vendor's SDK for a real application id, the
  * development server's stand-in for the sandbox id in a sandbox build, and otherwise none (every
  * call says IM is not available). Either is created at its first use, normally the sign-in to it;
- * the vendor's SDK is loaded by im-tencent.ts then.
+ * the vendor's SDK is loaded by im-tencent.ts then. Their code loads once the browser is idle: the
+ * sign-in at start comes just before the first page is drawn, and their code (the calling plugin
+ * is most of it) would otherwise run before that page.
  */
 export function installIm({ appId, sandbox, serverRoot }: ImSetup): ImKind {
   exposeSandboxCallHook(null)
   if (isRealTimAppId(appId)) {
-    setImClientLoader(() => import('./im-tencent').then((m) => m.createTencentIm(appId)))
+    setImClientLoader(() => whenIdle().then(() => import('./im-tencent')).then((m) => m.createTencentIm(appId)))
     return 'tencent'
   }
   if (appId !== SANDBOX_TIM_APP_ID || !sandbox) return 'none'
   // the calls are signalled over the IM client's own session
   // the client and the calling plugin load at their first use (the sign-in), not with the sign-in page
   let made: Promise<SandboxImClient> | null = null
-  const make = () => (made ??= import('./im-sandbox').then((m) => m.createSandboxIm({ url: m.sandboxImUrl(serverRoot), SDKAppID: appId })))
+  const make = () =>
+    (made ??= whenIdle()
+      .then(() => import('./im-sandbox'))
+      .then((m) => m.createSandboxIm({ url: m.sandboxImUrl(serverRoot), SDKAppID: appId })))
   setImClientLoader(make)
   const plugin = lazyCallPlugin(() =>
-    import('./call-webrtc').then((m) =>
+    whenIdle().then(() => import('./call-webrtc')).then((m) =>
       m.createWebRtcCallPlugin({
         channel: () => make().then((c) => c.calls),
         iceServers: settings.iceServers,

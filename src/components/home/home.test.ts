@@ -18,6 +18,13 @@ const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading
 vi.mock('@/platform/ui', () => ui)
 const photo = vi.hoisted(() => ({ saveImageToAlbum: vi.fn(async () => {}) }))
 vi.mock('@/platform/photo', () => photo)
+// the browser's first idle moment after a mount, let through by the case that waits for it
+const idle = vi.hoisted(() => {
+  let release = () => {}
+  const moment = new Promise<void>((resolve) => (release = resolve))
+  return { whenIdle: () => moment, release: () => release() }
+})
+vi.mock('@/platform/idle', () => ({ whenIdle: idle.whenIdle }))
 
 import { globalData } from '@/app/globalData'
 import { setWeChat, WeChatCancelledError, type WeChat } from '@/platform/wechat'
@@ -279,6 +286,25 @@ describe('home page', () => {
     expect(slides(wrapper)).toEqual([2, 2])
     expect(wrapper.findAll('.swipe-dots__dot').map((d) => d.classes('swipe-dots__dot--on'))).toEqual([true, false])
     expect(wrapper.findComponent({ name: 'VanSwipe' }).props('initialSwipe')).toBe(0)
+  })
+
+  it('draws the banners and photos of slides off screen once the browser is idle', async () => {
+    const three = [1, 2, 3].map((id) => ({ ...consultant(id), imagePhoto: `/media/avatar/${id}.svg` }))
+    serve({
+      [BANNERS]: ok({ rows: [1, 2, 3].map((n) => ({ image: `/media/banner/${n}.svg` })) }),
+      [HOME]: ok({ data: { consultantList: [{ name: '咨询类', consultantHomePages: three }], courseList: [], caseWitnessList: [] } }),
+    })
+    const { wrapper, fire } = mountPage(HomePage)
+    fire.load()
+    await flushPromises()
+    const drawn = () => ({
+      banners: wrapper.findAll('.home-banner__image').map((i) => i.attributes('src')),
+      photos: wrapper.findAll('.consultant-card__photo').map((p) => /avatar\/(\d)/.exec(p.attributes('style') ?? '')?.[1] ?? null),
+    })
+    expect(drawn(), 'the first slides only').toEqual({ banners: ['/media/banner/1.svg'], photos: ['1', '2', null] })
+    idle.release()
+    await flushPromises()
+    expect(drawn()).toEqual({ banners: [1, 2, 3].map((n) => `/media/banner/${n}.svg`), photos: ['1', '2', '3'] })
   })
 
   it.each<[string, Route]>([
