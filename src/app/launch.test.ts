@@ -145,7 +145,11 @@ describe('app launch', () => {
       getToken: () => 'tok',
       stack: { start: async () => {}, setAppVisible: () => {}, get top() { return { path: top } } },
       // the entry page's sign-in answered and the home tab opened while the IM code was on its way
-      loadIm: async () => ((top = 'pages/index/index'), { im: fakeIm() }),
+      loadIm: async () => {
+        await new Promise((resolve) => setTimeout(resolve))
+        top = 'pages/index/index'
+        return { im: fakeIm() }
+      },
     })
     await launch(deps)
     expect(deps.user.initApp).not.toHaveBeenCalled()
