@@ -9,6 +9,11 @@ export const APP_ICONS = [
   { src: '/icons/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
 ] as const
 export const APPLE_TOUCH_ICON = '/icons/apple-touch-icon.png'
+/**
+ * The page's icon as PNG: the browser decodes an SVG icon into a document of its own, on the main
+ * thread in the middle of a start (about 20 ms at CPU 4×, twice), and a PNG on the side.
+ */
+export const FAVICON = { href: '/icons/favicon-48.png', sizes: '48x48', type: 'image/png' } as const
 
 /**
  * The logo on a background that fills the whole square, for launchers that cut their own shape,
@@ -30,7 +35,14 @@ export function appIcons(logoFile: string): Plugin {
   return {
     name: 'vireluna:app-icons',
     apply: 'build',
-    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: APPLE_TOUCH_ICON }, injectTo: 'head' }],
+    transformIndexHtml: (html) => ({
+      // the development server keeps the SVG logo of index.html
+      html: html.replace(/\s*<link rel="icon"[^>]*>/, ''),
+      tags: [
+        { tag: 'link', attrs: { rel: 'icon', ...FAVICON }, injectTo: 'head' },
+        { tag: 'link', attrs: { rel: 'apple-touch-icon', href: APPLE_TOUCH_ICON }, injectTo: 'head' },
+      ],
+    }),
     generateBundle() {
       const logo = fs.readFileSync(logoFile, 'utf8')
       const pictures: [string, string, number][] = [
@@ -39,6 +51,7 @@ export function appIcons(logoFile: string): Plugin {
         [APP_ICONS[2].src, fullBleed(logo), 512],
         // iOS rounds the corners itself and shows transparency as black
         [APPLE_TOUCH_ICON, fullBleed(logo, 1), 180],
+        [FAVICON.href, logo, 48],
       ]
       for (const [src, svg, width] of pictures) {
         this.emitFile({ type: 'asset', fileName: src.slice(1), source: png(svg, width) })

@@ -15,7 +15,7 @@ import { bus } from '@/platform/bus'
 import { setCallPlugin, setImClient, type CallPlugin, type ImClient } from '@/platform/im'
 import { storage } from '@/platform/storage'
 import { $qm } from '@/common/qm'
-import { useUserStore } from './module/user'
+import { prefetchUserInfo, useUserStore } from './module/user'
 import { useAppStore } from './module/app'
 
 const ok = <T>(data: T) => ({ code: 200, success: true, data })
@@ -197,5 +197,26 @@ describe('app store', () => {
     app.pushMessage({})
     expect(app.pushMessages).toHaveLength(1)
     expect(app.pushMessages[0].receivedAt).toEqual(expect.any(Number))
+  })
+})
+
+describe('the user record asked for before the app is set up', () => {
+  it.each([
+    ['the start-up sign-in takes it instead of asking again', 'T1', 1],
+    ['a sign-in under another token asks anew', 'T2', 2],
+  ])('%s; a later refresh asks again', async (_, tokenAtSignIn, calls) => {
+    $qm.setToken('T1')
+    api.auth.queryMyInfo.mockResolvedValue(ok({ userId: 8, nickname: 'n' }))
+    api.common.timToken.mockResolvedValue(ok({ usersig: 'SIG' }))
+    prefetchUserInfo()
+    prefetchUserInfo()
+    expect(api.auth.queryMyInfo, 'once per token').toHaveBeenCalledTimes(1)
+    $qm.setToken(tokenAtSignIn)
+    const store = useUserStore()
+    await store.initApp()
+    expect(api.auth.queryMyInfo).toHaveBeenCalledTimes(calls)
+    expect(store.user.userId).toBe(8)
+    await store.getUserInfo()
+    expect(api.auth.queryMyInfo).toHaveBeenCalledTimes(calls + 1)
   })
 })

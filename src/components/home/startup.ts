@@ -1,7 +1,8 @@
 /**
- * The home tab's first two calls, sent by the entry page as soon as it finds a stored token: they
- * travel while the start-up signs in, and the home tab takes their answers on its first load
- * instead of asking again. Answers are handed over only for the token they were asked with.
+ * The home tab's first two calls, sent as soon as a start finds a stored token (before the app is
+ * set up, src/app/early.ts, or by the entry page): they travel while the start-up signs in, and
+ * the home tab takes their answers on its first load instead of asking again. Answers are handed
+ * over only for the token they were asked with.
  */
 import { $api, type Answer } from '@/common/api'
 import { readToken } from '@/common/qm'
@@ -16,10 +17,10 @@ interface Early {
 
 let early: Early | null = null
 
-/** Send the home tab's calls now; its first load takes their answers. */
+/** Send the home tab's calls now (once per token); its first load takes their answers. */
 export function prefetchHome(): void {
   const token = readToken(storage)
-  if (!token) return
+  if (!token || early?.token === token) return
   const banners = $api.banner.list({ status: 0 })
   const layout = $api.home()
   early = { token, banners, layout }
