@@ -201,7 +201,7 @@ describe('navigation verbs', () => {
     expect(historyUrls()).toEqual(['/pages/a/first'])
   })
 
-  it('the page a new one slides over takes no taps while drawn, and turns inert once hidden', async () => {
+  it('the page a new one slides over takes no taps while drawn, and is hidden from sight and readers after', async () => {
     await open('/pages/a/first')
     const first = () => wrapper.find('section[data-page="pages/a/first"]')
     const second = () => wrapper.find('section[data-page="pages/a/second"]')
@@ -213,10 +213,10 @@ describe('navigation verbs', () => {
     expect(layer(shield())).toBe(layer(first()))
     expect(layer(second())).toBeGreaterThan(layer(shield()))
     expect(first().attributes('class')).toBe('q-page')
-    expect(first().attributes('inert')).toBeUndefined()
+    expect(first().attributes('aria-hidden')).toBeUndefined()
     await vi.waitFor(() => expect(first().classes()).toContain('q-page--hidden'))
     expect(shield().exists()).toBe(false)
-    expect(first().attributes('inert')).toBeDefined()
+    expect(first().attributes('aria-hidden')).toBe('true')
   })
 
   it('navigateTo resolves an address relative to the top page', async () => {
