@@ -2,6 +2,7 @@
  * Loading pages' code before they open: a page's chunk with its imports and styles (the build's
  * preload helper fetches them side by side), so that opening it waits for nothing on the network.
  */
+import { whenIdle } from '@/platform/idle'
 import { findPage } from './registry'
 
 const requested = new Set<string>()
@@ -16,13 +17,10 @@ export function preloadPage(url: string): void {
 }
 
 type Idle = (run: () => void) => void
-const whenIdle: Idle =
-  typeof requestIdleCallback === 'function'
-    ? (run) => requestIdleCallback(run, { timeout: 2000 })
-    : (run) => setTimeout(run, 200)
+const idleMoment: Idle = (run) => void whenIdle().then(run)
 
 /** Preload the pages one by one as the browser has nothing better to do. */
-export function preloadWhenIdle(urls: readonly string[], idle: Idle = whenIdle): void {
+export function preloadWhenIdle(urls: readonly string[], idle: Idle = idleMoment): void {
   const queue = [...urls]
   const next = () => {
     const url = queue.shift()

@@ -2,11 +2,11 @@
 
 /**
  * Resolves once the browser has a moment with nothing else to do, at the latest after `timeout`
- * ms; where there are no idle callbacks, on the next turn of the event loop.
+ * ms; where there are no idle callbacks (iOS web views), after 200 ms.
  */
 export function whenIdle(timeout = 2000): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout })
-    else setTimeout(resolve, 0)
+    else setTimeout(resolve, 200)
   })
 }
