@@ -116,6 +116,71 @@ test.describe('course tab', () => {
     await expect(courses.getByRole('button', { name: '搜索课程', exact: true })).toBeVisible()
   })
 
+  test('a long list pages to its end, each row under the screen drawn in its place, and ends with "没有更多了"', async ({ page, request }, info) => {
+    const token = await apiSignIn(request, freshPhone(info.workerIndex))
+    const [sample] = await courseRows(request, token, { type: '1', source: '2' })
+    const ROWS = 45
+    const rows = Array.from({ length: ROWS }, (_, i) => ({ ...sample, id: 9000 + i, title: `长列表第${i + 1}行` }))
+    const pages: string[] = []
+    await page.route(`**/prod-api${LIST}?*`, async (route) => {
+      const q = query(route.request())
+      if (q.isRecommend === '1') return route.continue()
+      pages.push(q.pageNum)
+      const from = (Number(q.pageNum) - 1) * Number(q.pageSize)
+      await route.fulfill({ json: { code: 200, msg: '查询成功', rows: rows.slice(from, from + Number(q.pageSize)), total: ROWS } })
+    })
+    const courses = await openCourses(page, token)
+    const scroller = courses.locator('.q-page__scroll')
+
+    /** Row numbers shown on the screen, top to bottom, and whether they stand one under the other. */
+    const onScreen = () =>
+      scroller.evaluate(async (el) => {
+        const frame = () => new Promise((r) => requestAnimationFrame(r))
+        await frame()
+        await frame()
+        const view = el.getBoundingClientRect()
+        const shown = Array.from(el.querySelectorAll('article'))
+          .map((a) => ({ box: a.getBoundingClientRect(), n: Number(/第(\d+)行/.exec(a.textContent ?? '')?.[1]) }))
+          .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
+          .sort((a, b) => a.box.top - b.box.top)
+        const numbers = shown.map((s) => s.n)
+        // one under the other, and together over all of the list that is on the screen
+        const box = el.querySelector<HTMLElement>('.virtual-rows')!
+        const list = box.getBoundingClientRect()
+        const top = list.top + parseFloat(getComputedStyle(box).paddingTop)
+        const covered =
+          shown.length > 0 &&
+          shown[0].box.top <= Math.max(view.top, top) + 1 &&
+          shown[shown.length - 1].box.bottom >= Math.min(view.bottom, list.bottom) - 1
+        const stacked = covered && shown.every((s, i) => i === 0 || (s.n === numbers[i - 1] + 1 && Math.abs(s.box.top - shown[i - 1].box.bottom) < 1))
+        return { numbers, stacked, atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2 }
+      })
+
+    // down most of a screen at a time to the end: every page asked once, in order
+    const held = () => courses.locator('.virtual-rows').getAttribute('data-rows').then(Number)
+    for (let step = 1; !(await courses.getByText('没有更多了').isVisible()); step++) {
+      expect(step, 'the list ends').toBeLessThan(100)
+      await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8))
+      const { numbers, stacked, atEnd } = await onScreen()
+      expect(stacked, `rows ${numbers.join(',')} stand in order`).toBe(true)
+      if (atEnd && !(await courses.getByText('没有更多了').isVisible())) {
+        const count = await held()
+        await expect.poll(held, 'the next page arrives').toBeGreaterThan(count)
+      }
+    }
+    expect(pages).toEqual(['1', '2', '3', '4', '5'])
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    expect((await onScreen()).numbers.at(-1)).toBe(ROWS)
+
+    // and back up through the drawn rows to the first
+    for (const at of [0.6, 0.35, 0.1, 0]) {
+      await scroller.evaluate((el, f) => el.scrollTo(0, (el.scrollHeight - el.clientHeight) * f), at)
+      const { numbers, stacked } = await onScreen()
+      expect(stacked, `at ${at}: rows ${numbers.join(',')}`).toBe(true)
+    }
+    expect((await onScreen()).numbers[0]).toBe(1)
+  })
+
   test('the detail shows its tabs by the course: testimonials only where the course has them', async ({ page, request }, info) => {
     const token = await apiSignIn(request, freshPhone(info.workerIndex))
     const auth = { headers: { Authorization: `Bearer ${token}` } }
