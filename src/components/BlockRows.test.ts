@@ -8,7 +8,8 @@ import { fakePage } from './testing'
 
 // what the browser would say: every block is near when first observed; `far` moves one away
 const observed = vi.hoisted(() => ({ change: null as NearChange | null, asked: [] as Element[] }))
-vi.mock('@/platform/near-screen', () => ({
+vi.mock('@/platform/near-screen', async (real) => ({
+  ...(await real<typeof import('@/platform/near-screen')>()),
   nearScreen: (_anchor: Element, change: NearChange) => {
     observed.change = change
     return {
@@ -62,21 +63,43 @@ describe('BlockRows', () => {
   const run = (kind: 'hide' | 'show') => page.ctx.handlers[kind].forEach((f) => f())
   const blocks = (w: ReturnType<typeof list>) => w.findAll('.row-block')
   const far = (w: ReturnType<typeof list>) => blocks(w).map((b) => b.classes('row-block--far'))
+  const texts = (w: ReturnType<typeof list>) => w.findAll('.row').map((r) => r.text())
+  const nextFrame = async () => {
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    await nextTick()
+  }
 
-  it('leaves a box of its height for a block far from the view, and draws its rows again when near', async () => {
+  it('leaves a box of its height for a block far from the view, and draws its rows again when near, a few a frame', async () => {
     const w = list(range(1, 8))
-    expect(w.findAll('.row').map((r) => r.text())).toEqual(range(1, 8).map(String))
+    expect(texts(w)).toEqual(range(1, 8).map(String))
     const first = blocks(w)[0]!
     observed.change!(first.element, false, 120)
     await nextTick()
     expect(far(w)).toEqual([true, false, false])
-    expect(first.attributes('style')).toContain('height: 120px')
-    expect(w.findAll('.row').map((r) => r.text())).toEqual(range(4, 8).map(String))
+    expect(first.attributes('style')).toContain('min-height: 120px')
+    expect(texts(w)).toEqual(range(4, 8).map(String))
 
     observed.change!(first.element, true, 120)
-    await nextTick()
+    await nextFrame()
+    expect(texts(w), 'the first frame: two rows, in the box of its height').toEqual(['1', '2', ...range(4, 8).map(String)])
+    expect(first.attributes('style')).toContain('min-height: 120px')
+    await nextFrame()
     expect(far(w)).toEqual([false, false, false])
-    expect(w.findAll('.row')).toHaveLength(7)
+    expect(texts(w)).toEqual(range(1, 8).map(String))
+    expect(first.attributes('style') ?? '').not.toContain('height')
+  })
+
+  it('stops drawing a block that goes far again before it is whole, and keeps the height it had', async () => {
+    const w = list(range(1, 8))
+    const first = blocks(w)[0]!
+    observed.change!(first.element, false, 120)
+    await nextTick()
+    observed.change!(first.element, true, 0)
+    await nextFrame()
+    observed.change!(first.element, false, 40)
+    await nextFrame()
+    expect(texts(w)).toEqual(range(4, 8).map(String))
+    expect(first.attributes('style')).toContain('min-height: 120px')
   })
 
   it('draws a far block again once its rows change, and measures it again', async () => {

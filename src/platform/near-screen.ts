@@ -40,3 +40,13 @@ export function nearScreen(anchor: Element, change: NearChange): NearScreen {
     disconnect: () => observer.disconnect(),
   }
 }
+
+/** Run `step` at each of the next animation frames until it answers false; the answer stops it early. */
+export function frameByFrame(step: () => boolean): () => void {
+  let id = 0
+  const tick = () => {
+    if (step()) id = requestAnimationFrame(tick)
+  }
+  id = requestAnimationFrame(tick)
+  return () => cancelAnimationFrame(id)
+}
