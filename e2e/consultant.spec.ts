@@ -128,4 +128,44 @@ test.describe('consultant directory and profile', () => {
     }
     await expect(list.getByText('没有更多了')).toBeVisible()
   })
+
+  // only the cards near the screen are drawn: the list must still page to its end, once a page
+  test('a long directory pages to its end with "没有更多了", and its first cards are there again back at the top', async ({ page, request }, info) => {
+    const token = await apiSignIn(request, freshPhone(info.workerIndex))
+    await seedStorage(page, { [keys.token]: token })
+    const seeded = (await (await request.get(`/prod-api${LIST}?pageNum=1&pageSize=100`, { headers: { Authorization: `Bearer ${token}` } })).json()).rows as Array<
+      Record<string, unknown> & { name: string }
+    >
+    const total = 65
+    const rows = Array.from({ length: total }, (_, i) => ({ ...seeded[i % seeded.length]!, consultantId: 10_000 + i, name: `咨询师${i + 1}` }))
+    const asked: number[] = []
+    await page.route(
+      (url) => url.pathname === `/prod-api${LIST}`,
+      (route) => {
+        const q = new URL(route.request().url()).searchParams
+        if (q.get('isRecommend') === '1') return route.continue()
+        const num = Number(q.get('pageNum'))
+        asked.push(num)
+        return route.fulfill({ json: { code: 200, msg: '查询成功', rows: rows.slice((num - 1) * 10, num * 10), total } })
+      },
+    )
+    await page.goto('/')
+    await page.getByRole('tab', { name: '咨询', exact: true }).click()
+    const directory = onPage(page, 'consultant/index')
+    const scroller = directory.locator('.q-page__scroll')
+    await expect(directory.getByRole('heading', { name: '咨询师1', exact: true })).toBeVisible()
+
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        return directory.getByText('没有更多了').isVisible()
+      }, 'pages until the end')
+      .toBe(true)
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(directory.getByRole('heading', { name: `咨询师${total}`, exact: true })).toBeInViewport()
+    expect(asked, 'each page once, in order').toEqual([1, 2, 3, 4, 5, 6, 7])
+
+    await scroller.evaluate((el) => el.scrollTo(0, 0))
+    await expect(directory.getByRole('heading', { name: '咨询师1', exact: true })).toBeInViewport()
+  })
 })

@@ -118,3 +118,47 @@ test('signed in on the sign-in page, "我的" counts a message that arrives', as
     await Promise.all([her.context.close(), him.context.close()])
   }
 })
+
+// A long chat draws only the messages near the view: the history must still come in page by page
+// above the reader, to its first message, and the newest must be there again at the end.
+test('a long history: older pages come in above as she scrolls up, to the first message, and the newest are back at the end', async ({ browser, request }, info) => {
+  const xiaoyue = await person(request, freshPhone(info.workerIndex))
+  const lin = await person(request, freshPhone(info.workerIndex))
+  const her = await phoneOf(browser, xiaoyue)
+  try {
+    const signedIn = imSignedIn(her.page)
+    await her.page.goto(`/pages/TUI/Chat/chat?conversationID=C2C${lin.userId}`)
+    await signedIn
+    const chat = onPage(her.page, 'TUI/Chat/chat')
+    const input = chat.getByLabel('输入消息')
+    const total = 40
+    for (let i = 1; i <= total; i++) {
+      await input.fill(`第${i}条`)
+      await chat.getByRole('button', { name: '发送', exact: true }).click()
+    }
+    await expect(bubbles(her.page).filter({ hasText: `第${total}条` })).toBeVisible()
+    await expect(chat.getByLabel('发送中')).toHaveCount(0)
+
+    // from the service again: its newest page first
+    await her.page.reload()
+    const list = chat.locator('.message-list')
+    await expect(bubbles(her.page).filter({ hasText: `第${total}条` })).toBeInViewport()
+    await expect
+      .poll(
+        () =>
+          list.evaluate((el) => {
+            el.scrollTo(0, 0)
+            return el.querySelector('.message-list__older')?.textContent ?? ''
+          }),
+        'older pages until the first message',
+      )
+      .toContain('没有更多了')
+    await expect(bubbles(her.page).filter({ hasText: /^第1条$/ })).toBeInViewport()
+    await expect(bubbles(her.page).locator('.bubble--text').first()).toHaveText('第1条')
+
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(bubbles(her.page).filter({ hasText: `第${total}条` })).toBeInViewport()
+  } finally {
+    await her.context.close()
+  }
+})

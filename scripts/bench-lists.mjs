@@ -216,6 +216,22 @@ function printProfile(profile) {
   for (const [k, us] of [...incl].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`    ${(us / 1000).toFixed(1).padStart(8)} ms  ${k}`)
 }
 
+/** The main thread's tasks over 40 ms of a trace, each with the events over 3 ms inside it, and the totals per event. */
+function printTrace(trace) {
+  const tasks = trace.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.dur > 40_000)
+  const byThread = new Map()
+  for (const x of trace) if (x.ph === 'X' && x.dur > Number(process.env.BENCH_TRACE_MIN ?? 3000) && x.name !== 'RunTask') byThread.set(x.tid, [...(byThread.get(x.tid) ?? []), x])
+  const t0 = trace.reduce((m, e) => (e.ts > 0 && e.ts < m ? e.ts : m), Infinity)
+  const totals = new Map()
+  for (const t of tasks) {
+    const inner = (byThread.get(t.tid) ?? []).filter((x) => x.ts >= t.ts && x.ts + x.dur <= t.ts + t.dur)
+    for (const x of inner) totals.set(x.name, (totals.get(x.name) ?? 0) + x.dur / 1000)
+    const what = inner.map((x) => `${x.name}${x.args?.data?.type ? `(${x.args.data.type})` : ''} ${Math.round(x.dur / 1000)}`)
+    console.log(`    ${Math.round((t.ts - t0) / 1000)} task ${Math.round(t.dur / 1000)} ms: ${what.join(', ')}`)
+  }
+  console.log(`    in those tasks: ${[...totals].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, v]) => `${k} ${Math.round(v)} ms`).join(', ')}`)
+}
+
 /** Frame intervals (the first one spans the set-up) and, with BENCH_DEBUG, what the slow ones held. */
 async function measureFrames(page, cdp, act) {
   await page.evaluate(() => window.__probe.startFrames())
@@ -223,8 +239,19 @@ async function measureFrames(page, cdp, act) {
     await cdp.send('Profiler.enable')
     await cdp.send('Profiler.start')
   }
+  const trace = []
+  if (process.env.BENCH_TRACE) {
+    cdp.on('Tracing.dataCollected', (e) => trace.push(...e.value))
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink.user_timing', transferMode: 'ReportEvents' })
+  }
   const extra = await act()
   if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile)
+  if (process.env.BENCH_TRACE) {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+    await cdp.send('Tracing.end')
+    await done
+    printTrace(trace)
+  }
   const { list, slow, loaf } = await page.evaluate(() => window.__probe.stopFrames())
   if (process.env.BENCH_DEBUG) {
     const sum = (l) => l.reduce((t, x) => t + x, 0)
@@ -270,17 +297,29 @@ async function loadAll(page, scroller, served, footer = '没有更多了') {
   await page.waitForTimeout(500)
 }
 
-/** Swipes until `done()`; throws when ten in a row leave the scroller where it was. */
-async function swipeUntil(page, cdp, scroller, done, up) {
-  const top = () => page.locator(scroller).evaluate((el) => el.scrollTop)
+/**
+ * Where a scroller stands: its offset, whether it is at its end or its start, and (a chat) at the
+ * start of its whole history. Plain DOM reads: they run on the page's main thread between frames.
+ */
+function where(page, scroller) {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel)
+    const start = el.scrollTop <= 0
+    const older = el.querySelector('.message-list__older')?.textContent?.trim()
+    return { top: el.scrollTop, end: el.scrollTop + el.clientHeight >= el.scrollHeight - 2, start, history: start && older === '没有更多了' }
+  }, scroller)
+}
+
+/** Swipes until the scroller is where `goal` says; throws when twenty in a row leave it where it was. */
+async function swipeUntil(page, cdp, scroller, goal, up) {
   let swipes = 0
-  for (let still = 0, at = await top(); !(await done()); ) {
+  for (let still = 0, at = await where(page, scroller); !at[goal]; ) {
     await swipe(cdp, up)
     swipes++
-    const now = await top()
-    still = now === at ? still + 1 : 0
+    const now = await where(page, scroller)
+    still = now.top === at.top ? still + 1 : 0
     at = now
-    if (still >= 10) throw new Error(`${scroller} does not scroll (${swipes} swipes)`)
+    if (still >= 20) throw new Error(`${scroller} does not scroll (${swipes} swipes)`)
   }
   return { swipes }
 }
@@ -288,8 +327,7 @@ async function swipeUntil(page, cdp, scroller, done, up) {
 /** Finger swipes from the top of a page's scroller to its end, CPU 4×. */
 async function scrollDown(page, cdp, scroller) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
-  const atEnd = () => page.locator(scroller).evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2)
-  return measureFrames(page, cdp, () => swipeUntil(page, cdp, scroller, atEnd, true))
+  return measureFrames(page, cdp, () => swipeUntil(page, cdp, scroller, 'end', true))
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -443,10 +481,9 @@ async function chatRun(browser, base, token, chat) {
   await page.waitForTimeout(500)
 
   // finger down, again and again: the history scrolls in, older pages as the chat asks for them
-  const atTop = () =>
-    page.locator(list).evaluate((el) => el.scrollTop <= 0 && (el.querySelector('.message-list__older')?.textContent ?? '').trim() === '没有更多了')
-  const r = await measureFrames(page, cdp, () => swipeUntil(page, cdp, list, atTop, false))
-  const messages = await page.locator(list).evaluate((el) => el.querySelectorAll('.bubble-row, .bubble-tip').length)
+  const r = await measureFrames(page, cdp, () => swipeUntil(page, cdp, list, 'history', false))
+  // the rows the list holds (messages and time lines), drawn or not
+  const messages = await page.locator(list).evaluate((el) => Number(el.querySelector('[data-rows]')?.getAttribute('data-rows') ?? el.querySelectorAll('.bubble-row, .bubble-tip, .message-list__time').length))
   await context.close()
   return { ...r, opened, messages }
 }
@@ -497,11 +534,9 @@ async function reportRun(browser, base, token) {
     return { shown, content, charts, second }
   })
   const scroller = `${report} .q-page__scroll`
-  const atEnd = () => page.locator(scroller).evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2)
-  const atTop = () => page.locator(scroller).evaluate((el) => el.scrollTop <= 0)
   const scrolled = await measureFrames(page, cdp, async () => {
-    const down = await swipeUntil(page, cdp, scroller, atEnd, true)
-    const up = await swipeUntil(page, cdp, scroller, atTop, false)
+    const down = await swipeUntil(page, cdp, scroller, 'end', true)
+    const up = await swipeUntil(page, cdp, scroller, 'start', false)
     await page.waitForTimeout(300)
     return { swipes: down.swipes + up.swipes }
   })
@@ -557,7 +592,7 @@ try {
     const runs = []
     for (let i = 0; i < RUNS; i++) {
       const r = await chatRun(browser, base, client, chat)
-      console.log(`${perRun('chat', i, r)}; newest painted ${ms(r.opened)} after the tap (${r.messages} messages at the end)`)
+      console.log(`${perRun('chat', i, r)}; newest painted ${ms(r.opened)} after the tap (${r.messages} rows of history at the end)`)
       runs.push(r)
     }
     timeFigure('chat: tap → newest messages painted', runs.map((r) => r.opened))

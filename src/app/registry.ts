@@ -217,6 +217,7 @@ export const likelyNext: Readonly<Record<string, readonly string[]>> = {
   ],
   'pages/course/index': ['pages/course/info'],
   'pages/consultant/index': ['pages/consultant/consultant'],
+  'pages/my/relation-info': ['pages/my/relation-report'],
 }
 
 const byPath = new Map(pages.map((p) => [p.path, p]))

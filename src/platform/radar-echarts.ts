@@ -9,14 +9,26 @@ use([RadarChart, RadarComponent, LegendPlainComponent, CanvasRenderer])
 
 export function mountRadar(el: HTMLElement): RadarView {
   const chart = init(el, undefined, { renderer: 'canvas' })
-  // the card may be laid out after the chart is made (a tab shown, a font loaded)
-  const resize = new ResizeObserver(() => chart.resize())
+  // the card may be laid out after the chart is made (a tab shown, a font loaded); the observer's
+  // first word is the size the chart was made at, which needs no second layout of the chart
+  let size = `${el.clientWidth}x${el.clientHeight}`
+  const resize = new ResizeObserver(() => {
+    const now = `${el.clientWidth}x${el.clientHeight}`
+    if (now === size) return
+    size = now
+    chart.resize()
+  })
   resize.observe(el)
+  // a finger moving over a chart scrolls the page, and the chart has nothing to follow there (it
+  // would look for what lies under the finger at every move); a tap still reaches it (the legend)
+  const scrolling = (e: Event) => e.stopPropagation()
+  el.addEventListener('touchmove', scrolling, { capture: true, passive: true })
   return {
     draw(option) {
       chart.setOption(option as EChartsCoreOption, true)
     },
     dispose() {
+      el.removeEventListener('touchmove', scrolling, { capture: true })
       resize.disconnect()
       chart.dispose()
     },

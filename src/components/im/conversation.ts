@@ -86,3 +86,17 @@ export function chatItems(messages: readonly Message[], now: number = Date.now()
 
 /** A tip line ("以下为…") rather than a bubble. */
 export const isTip = (m: Message) => m.type === IM_TYPES.MSG_CUSTOM && m.payload.data === 'tip'
+
+/**
+ * `next` with the items of `previous` that say the same (a time line with its text, a message
+ * with the very same record): a list drawn from them redraws only what changed.
+ */
+export function keepItems(next: readonly ChatItem[], previous: readonly ChatItem[]): ChatItem[] {
+  const before = new Map(previous.map((item) => [item.key, item]))
+  return next.map((item) => {
+    const old = before.get(item.key)
+    if (!old || old.kind !== item.kind) return item
+    const same = old.kind === 'time' ? old.text === (item as typeof old).text : old.message === (item as typeof old).message
+    return same ? old : item
+  })
+}

@@ -21,7 +21,7 @@ import {
 import { useAppStore } from '@/store'
 import ConversationPage from '@/pages/TUI/Conversation/conversation/conversation.vue'
 import ChatPage from '@/pages/TUI/Chat/chat.vue'
-import { chatItems, chatWithUser, conversationName, listTime } from './conversation'
+import { chatItems, chatWithUser, conversationName, keepItems, listTime } from './conversation'
 import { useChat } from './useChat'
 
 beforeAll(async () => {
@@ -124,6 +124,19 @@ describe('times', () => {
     // gaps of 60, 300 (five minutes exactly: no line), 1 and 639 seconds
     const list = [0, 60, 360, 361, 1000].map((offset) => message('x', { time: base + offset }))
     expect(chatItems(list, now).map((i) => (i.kind === 'time' ? i.text : '·'))).toEqual(['09:00', '·', '·', '·', '·', '09:16', '·'])
+  })
+
+  it('keeps the items that say the same when older messages come in above, and replaces the others', () => {
+    const base = at(2026, 4, 20, 9, 0)
+    const older = message('x', { time: base - 60 })
+    const shown = [message('y', { time: base }), message('z', { time: base + 30 })]
+    const before = chatItems(shown, now)
+    const sent = { ...shown[1]!, status: 'success' as const }
+    const after = keepItems(chatItems([older, shown[0]!, sent], now), before)
+    // the older message takes the time line: the first one's line goes, its bubble stays
+    expect(after.map((i) => i.kind)).toEqual(['time', 'message', 'message', 'message'])
+    expect(after[2]).toBe(before[1])
+    expect(after[3]).not.toBe(before[2])
   })
 })
 

@@ -38,10 +38,27 @@ export interface ChatOptions {
 /** Messages of `list` followed by those of `more` not in it; a sent one replaces its draft. */
 function merge(list: readonly Message[], more: readonly Message[]): Message[] {
   const result = [...list]
+  // positions by id and by key: an older page goes in front of the whole history, which a search
+  // per message would walk once for every message it holds
+  const at = new Map<string, number>()
+  const index = (m: Message, i: number) => {
+    if (!at.has(`#${m.ID}`)) at.set(`#${m.ID}`, i)
+    if (!at.has(messageKey(m))) at.set(messageKey(m), i)
+  }
+  result.forEach(index)
   for (const m of more) {
-    const same = result.findIndex((r) => r.ID === m.ID || messageKey(r) === messageKey(m))
-    if (same >= 0) result[same] = m
-    else result.push(m)
+    const byId = at.get(`#${m.ID}`)
+    const byKey = at.get(messageKey(m))
+    const same = byId === undefined ? byKey : byKey === undefined ? byId : Math.min(byId, byKey)
+    if (same === undefined) {
+      index(m, result.length)
+      result.push(m)
+      continue
+    }
+    const old = result[same]!
+    for (const k of [`#${old.ID}`, messageKey(old)]) if (at.get(k) === same) at.delete(k)
+    result[same] = m
+    index(m, same)
   }
   return result
 }

@@ -1,5 +1,5 @@
 /** The consultant's orders by unit state, and the hand-off to an order, one of its units or its closing report. */
-import { computed, ref } from 'vue'
+import { computed, ref, toRaw } from 'vue'
 import { $api } from '@/common/api'
 import { createPagedList, getList, loadNextPage, navTo, retryList } from '@/common/page'
 import { useUserStore } from '@/store'
@@ -29,9 +29,17 @@ export function useOrderList() {
   const queryTab = ref<OrderTabId>('')
   const tab = ref<OrderTabId>('')
   const list = createPagedList<Record<string, unknown>>()
+  // one row per record for as long as the record is listed: a next page leaves the rows drawn
+  // before as they were
+  const made = new WeakMap<object, OrderRow | null>()
+  const rowFor = (record: Record<string, unknown>) => {
+    const raw = toRaw(record)
+    if (!made.has(raw)) made.set(raw, rowOf(record))
+    return made.get(raw)!
+  }
   const rows = computed<OrderRow[]>(() =>
     list.list.flatMap((record) => {
-      const row = rowOf(record)
+      const row = rowFor(record)
       return row ? [row] : []
     }),
   )
