@@ -80,26 +80,81 @@ function polygonsOf(geometry: Geometry | null): Position[][][] {
   return []
 }
 
-function pack(rings: readonly Position[][]): PackedRings {
+/** x, y pairs in world units */
+type Ring = number[]
+
+function pack(rings: readonly Ring[]): PackedRings {
   const starts = new Uint32Array(rings.length + 1)
-  rings.forEach((ring, k) => (starts[k + 1] = starts[k] + ring.length))
+  rings.forEach((ring, k) => (starts[k + 1] = starts[k] + ring.length / 2))
   const points = new Float64Array(starts[rings.length] * 2)
   let i = 0
   for (const ring of rings) {
-    for (const [lng, lat] of ring) {
-      points[i++] = worldX(lng)
-      points[i++] = worldY(lat)
-    }
+    points.set(ring, i)
+    i += ring.length
   }
   return { points, starts }
 }
 
+function project(line: Position[]): Ring {
+  const out: Ring = []
+  for (const [lng, lat] of line) out.push(worldX(lng), worldY(lat))
+  return out
+}
+
+/**
+ * A ring in world units with its longitudes made continuous: a step of more than 180° crosses the
+ * antimeridian (Chukotka, Wrangel Island, Fiji), it is no trip round the world. Drawn as given,
+ * such a step is a line across the whole map, and the fill between two of them a band of land
+ * over the sea. A ring that so comes back a world away from its start goes round a pole
+ * (Antarctica): it is closed along that pole's edge of the map, and moved to start in the world.
+ */
+function unwrapped(ring: Position[]): Ring {
+  const out: Ring = []
+  let shift = 0
+  let last = NaN
+  let south = 0
+  for (const [lng, lat] of ring) {
+    if (lng - last > 180) shift -= 360
+    else if (lng - last < -180) shift += 360
+    last = lng
+    south += lat < 0 ? 1 : -1
+    out.push(worldX(lng + shift), worldY(lat))
+  }
+  const n = out.length
+  if (n < 4 || Math.abs(out[n - 2] - out[0]) < 0.5) return out
+  const edge = worldY(south > 0 ? -90 : 90)
+  out.push(out[n - 2], edge, out[0], edge)
+  const by = -Math.floor(Math.min(out[0], out[n - 2]) + 1e-9)
+  for (let i = 0; i < out.length; i += 2) out[i] += by
+  return out
+}
+
+/** A polygon's rings, and its copy a world to the east or west where it reaches past the map's edge. */
+function worldCopies(polygon: Position[][]): Ring[][] {
+  const rings = polygon.map(unwrapped)
+  let minX = Infinity
+  let maxX = -Infinity
+  for (const ring of rings) {
+    for (let i = 0; i < ring.length; i += 2) {
+      minX = Math.min(minX, ring[i])
+      maxX = Math.max(maxX, ring[i])
+    }
+  }
+  if (!(minX <= maxX)) return []
+  const copies: Ring[][] = []
+  for (let by = Math.ceil(-maxX); by <= Math.floor(1 - minX); by++) {
+    if (minX + by >= 1 || maxX + by <= 0) continue
+    copies.push(by === 0 ? rings : rings.map((ring) => ring.map((v, i) => (i % 2 ? v : v + by))))
+  }
+  return copies
+}
+
 /** The land and the borders projected and packed. */
 export function packBasemap(land: FeatureCollection, borders: MultiLineString): PackedBasemap {
-  const polygons = land.features.flatMap((f: Feature) => polygonsOf(f.geometry))
+  const polygons = land.features.flatMap((f: Feature) => polygonsOf(f.geometry)).flatMap(worldCopies)
   const groups = new Uint32Array(polygons.length + 1)
   polygons.forEach((rings, j) => (groups[j + 1] = groups[j] + rings.length))
-  return { land: pack(polygons.flat()), polygons: groups, borders: pack(borders.coordinates) }
+  return { land: pack(polygons.flat()), polygons: groups, borders: pack(borders.coordinates.map(project)) }
 }
 
 /** A shape's points at one zoom, with the box of each run of `RUN` points. */
