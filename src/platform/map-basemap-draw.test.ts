@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { FeatureCollection, Position } from 'geojson'
-import { packBasemap, tilePainter, type Context2D } from './map-basemap-draw'
+import { packBasemap, tilePainter, tilePlaces, type BasemapPlace, type Context2D, type TilePlace } from './map-basemap-draw'
 
 const SIZE = 256
 const style = { land: '#eee', border: '#999' }
 
-/** A 2D context that keeps the path of each fill (in the tile's CSS pixels). */
+/** A 2D context that keeps the path of each fill (in the tile's CSS pixels) and each name drawn. */
 function recorder() {
   const fills: Array<Array<Array<[number, number]>>> = []
+  const names: Array<{ name: string; x: number; y: number }> = []
   let path: Array<Array<[number, number]>> = []
   const ctx = {
     scale() {},
@@ -19,9 +20,9 @@ function recorder() {
     stroke() {},
     setLineDash() {},
     strokeText() {},
-    fillText() {},
+    fillText: (name: string, x: number, y: number) => names.push({ name, x, y }),
   }
-  return { ctx: ctx as unknown as Context2D, fills }
+  return { ctx: ctx as unknown as Context2D, fills, names }
 }
 
 /** Whether the even-odd fill of the sub-paths covers the point: every sub-path closes on its start. */
@@ -84,5 +85,55 @@ describe('the land a tile fills', () => {
     ['its lake', false, withLake, [15, 15], 4],
   ])('%s is land: %s', (_name, land, polygon, point, z) => {
     expect(landAt([polygon], point, z)).toBe(land)
+  })
+})
+
+describe('the names a tile draws', () => {
+  const places: BasemapPlace[] = [
+    { name: '浙江省', longitude: 120.15, latitude: 30.27, level: 'province' },
+    { name: '杭州市', longitude: 120.16, latitude: 30.27, level: 'city' },
+    { name: '宁波市', longitude: 121.55, latitude: 29.87, level: 'city' },
+    { name: '江苏省', longitude: 118.78, latitude: 32.04, level: 'province' },
+  ]
+  const empty = packBasemap(landOf([]), { type: 'MultiLineString', coordinates: [] })
+
+  /** Every name the tiles around the places draw, as name → the world points it is drawn at. */
+  function drawn(list: TilePlace[], z: number) {
+    const painter = tilePainter(empty, style)
+    painter.setPlaces(list)
+    const at = new Map<string, Set<string>>()
+    const xs = list.map((p) => Math.floor((p.x * SIZE * 2 ** z) / SIZE))
+    const ys = list.map((p) => Math.floor((p.y * SIZE * 2 ** z) / SIZE))
+    for (let x = Math.min(...xs) - 1; x <= Math.max(...xs) + 1; x++) {
+      for (let y = Math.min(...ys) - 1; y <= Math.max(...ys) + 1; y++) {
+        const { ctx, names } = recorder()
+        painter.paint(ctx, { x, y, z, size: SIZE, ratio: 1 })
+        for (const n of names) at.set(n.name, (at.get(n.name) ?? new Set()).add(`${n.x + x * SIZE},${n.y + y * SIZE}`))
+      }
+    }
+    return at
+  }
+
+  it.each([
+    ['provinces only, below the cities’ zoom', 5, ['江苏省', '浙江省']],
+    ['cities, and no province over its capital’s name', 8, ['宁波市', '杭州市', '江苏省']],
+  ])('draws %s', (_name, z, names) => {
+    const at = drawn(tilePlaces(places), z)
+    expect([...at.keys()].sort()).toEqual([...names].sort())
+    for (const [name, points] of at) expect(points.size, name).toBe(1)
+  })
+
+  it('draws a name across a tile’s edge in both tiles, at one point', () => {
+    const z = 8
+    const world = SIZE * 2 ** z
+    const place: TilePlace = { name: '绍兴市', x: (SIZE * 100 + 4) / world, y: (SIZE * 50 + 128) / world, level: 'city' }
+    const painter = tilePainter(empty, style)
+    painter.setPlaces([place])
+    const seen = [99, 100].map((x) => {
+      const { ctx, names } = recorder()
+      painter.paint(ctx, { x, y: 50, z, size: SIZE, ratio: 1 })
+      return names.map((n) => [n.name, n.x + x * SIZE, n.y])
+    })
+    expect(seen).toEqual([[['绍兴市', SIZE * 100 + 4, 128]], [['绍兴市', SIZE * 100 + 4, 128]]])
   })
 })

@@ -56,7 +56,10 @@ export interface TileSpec {
 export const CITY_ZOOM = 7
 /** how far (px) a name may reach past its point: one drawn near a tile's edge is drawn in both tiles */
 const LABEL_REACH = { x: 80, y: 12 }
-const FONTS = { province: '600 13px sans-serif', city: '11px sans-serif' }
+const FONT_PX = { province: 13, city: 11 }
+const FONTS = { province: `600 ${FONT_PX.province}px sans-serif`, city: `${FONT_PX.city}px sans-serif` }
+/** room (px) around a name that another name keeps clear of: its white outline and a little air */
+const LABEL_GAP = 3
 const INKS = { province: '#4f473c', city: '#6f6658' }
 
 const MAX_LAT = 85.0511287798
@@ -69,6 +72,32 @@ function worldY(lat: number): number {
 
 export function tilePlaces(list: readonly BasemapPlace[]): TilePlace[] {
   return list.map((p) => ({ name: p.name, x: worldX(p.longitude), y: worldY(p.latitude), level: p.level }))
+}
+
+/**
+ * The names drawn at a zoom (`scale` pixels to the world's width), none over another: cities first
+ * from `CITY_ZOOM` on, then provinces, each kept only where it meets no name kept before it. A
+ * province's point is its capital's, so its name would sit on the capital's (浙江省 under 杭州市)
+ * and read as one name drawn twice. Decided for the whole world at once, never per tile, so the
+ * tiles a name reaches into all draw it or none does. Chinese glyphs are about a font size wide.
+ */
+function placesAt(places: readonly TilePlace[], z: number, scale: number): TilePlace[] {
+  const order = z >= CITY_ZOOM ? ['city', 'province'] : ['province']
+  const kept: Array<{ place: TilePlace; x0: number; y0: number; x1: number; y1: number }> = []
+  for (const level of order) {
+    for (const place of places) {
+      if (place.level !== level) continue
+      const px = FONT_PX[place.level]
+      const w = (place.name.length * px) / 2 + LABEL_GAP
+      const h = px / 2 + LABEL_GAP
+      const x = place.x * scale
+      const y = place.y * scale
+      const box = { place, x0: x - w, y0: y - h, x1: x + w, y1: y + h }
+      if (kept.some((k) => k.x0 < box.x1 && box.x0 < k.x1 && k.y0 < box.y1 && box.y0 < k.y1)) continue
+      kept.push(box)
+    }
+  }
+  return kept.map((k) => k.place)
 }
 
 /** Outer rings and holes alike: filled with the even-odd rule, holes come out as holes. */
@@ -273,9 +302,12 @@ export function tilePainter(basemap: PackedBasemap, style: BasemapStyle): TilePa
   for (let j = 0; j + 1 < basemap.polygons.length; j++) polygons.push(rings.slice(basemap.polygons[j], basemap.polygons[j + 1]))
   const lines = shapesOf(basemap.borders)
   let places: TilePlace[] = []
+  /** the names drawn at a scale, worked out at its first tile */
+  const placedAt = new Map<number, TilePlace[]>()
   return {
     setPlaces(list) {
       places = list
+      placedAt.clear()
     },
     paint(ctx, { x: tx, y: ty, z, size, ratio }) {
       ctx.scale(ratio, ratio)
@@ -308,8 +340,9 @@ export function tilePainter(basemap: PackedBasemap, style: BasemapStyle): TilePa
       ctx.lineJoin = 'round'
       ctx.lineWidth = 3
       ctx.strokeStyle = '#fff'
-      for (const place of places) {
-        if (place.level === 'city' && z < CITY_ZOOM) continue
+      let placed = placedAt.get(scale)
+      if (!placed) placedAt.set(scale, (placed = placesAt(places, z, scale)))
+      for (const place of placed) {
         const x = place.x * scale - ox
         const y = place.y * scale - oy
         if (x < -LABEL_REACH.x || x > size + LABEL_REACH.x || y < -LABEL_REACH.y || y > size + LABEL_REACH.y) continue
