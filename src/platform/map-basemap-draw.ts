@@ -56,7 +56,10 @@ export interface TileSpec {
 export const CITY_ZOOM = 7
 /** how far (px) a name may reach past its point: one drawn near a tile's edge is drawn in both tiles */
 const LABEL_REACH = { x: 80, y: 12 }
-const FONTS = { province: '600 13px sans-serif', city: '11px sans-serif' }
+const FONT_PX = { province: 13, city: 11 }
+const FONTS = { province: `600 ${FONT_PX.province}px sans-serif`, city: `${FONT_PX.city}px sans-serif` }
+/** room (px) around a name that another name keeps clear of: its white outline and a little air */
+const LABEL_GAP = 3
 const INKS = { province: '#4f473c', city: '#6f6658' }
 
 const MAX_LAT = 85.0511287798
@@ -71,6 +74,32 @@ export function tilePlaces(list: readonly BasemapPlace[]): TilePlace[] {
   return list.map((p) => ({ name: p.name, x: worldX(p.longitude), y: worldY(p.latitude), level: p.level }))
 }
 
+/**
+ * The names drawn at a zoom (`scale` pixels to the world's width), none over another: cities first
+ * from `CITY_ZOOM` on, then provinces, each kept only where it meets no name kept before it. A
+ * province's point is its capital's, so its name would sit on the capital's (浙江省 under 杭州市)
+ * and read as one name drawn twice. Decided for the whole world at once, never per tile, so the
+ * tiles a name reaches into all draw it or none does. Chinese glyphs are about a font size wide.
+ */
+function placesAt(places: readonly TilePlace[], z: number, scale: number): TilePlace[] {
+  const order = z >= CITY_ZOOM ? ['city', 'province'] : ['province']
+  const kept: Array<{ place: TilePlace; x0: number; y0: number; x1: number; y1: number }> = []
+  for (const level of order) {
+    for (const place of places) {
+      if (place.level !== level) continue
+      const px = FONT_PX[place.level]
+      const w = (place.name.length * px) / 2 + LABEL_GAP
+      const h = px / 2 + LABEL_GAP
+      const x = place.x * scale
+      const y = place.y * scale
+      const box = { place, x0: x - w, y0: y - h, x1: x + w, y1: y + h }
+      if (kept.some((k) => k.x0 < box.x1 && box.x0 < k.x1 && k.y0 < box.y1 && box.y0 < k.y1)) continue
+      kept.push(box)
+    }
+  }
+  return kept.map((k) => k.place)
+}
+
 /** Outer rings and holes alike: filled with the even-odd rule, holes come out as holes. */
 function polygonsOf(geometry: Geometry | null): Position[][][] {
   if (!geometry) return []
@@ -80,26 +109,81 @@ function polygonsOf(geometry: Geometry | null): Position[][][] {
   return []
 }
 
-function pack(rings: readonly Position[][]): PackedRings {
+/** x, y pairs in world units */
+type Ring = number[]
+
+function pack(rings: readonly Ring[]): PackedRings {
   const starts = new Uint32Array(rings.length + 1)
-  rings.forEach((ring, k) => (starts[k + 1] = starts[k] + ring.length))
+  rings.forEach((ring, k) => (starts[k + 1] = starts[k] + ring.length / 2))
   const points = new Float64Array(starts[rings.length] * 2)
   let i = 0
   for (const ring of rings) {
-    for (const [lng, lat] of ring) {
-      points[i++] = worldX(lng)
-      points[i++] = worldY(lat)
-    }
+    points.set(ring, i)
+    i += ring.length
   }
   return { points, starts }
 }
 
+function project(line: Position[]): Ring {
+  const out: Ring = []
+  for (const [lng, lat] of line) out.push(worldX(lng), worldY(lat))
+  return out
+}
+
+/**
+ * A ring in world units with its longitudes made continuous: a step of more than 180° crosses the
+ * antimeridian (Chukotka, Wrangel Island, Fiji), it is no trip round the world. Drawn as given,
+ * such a step is a line across the whole map, and the fill between two of them a band of land
+ * over the sea. A ring that so comes back a world away from its start goes round a pole
+ * (Antarctica): it is closed along that pole's edge of the map, and moved to start in the world.
+ */
+function unwrapped(ring: Position[]): Ring {
+  const out: Ring = []
+  let shift = 0
+  let last = NaN
+  let south = 0
+  for (const [lng, lat] of ring) {
+    if (lng - last > 180) shift -= 360
+    else if (lng - last < -180) shift += 360
+    last = lng
+    south += lat < 0 ? 1 : -1
+    out.push(worldX(lng + shift), worldY(lat))
+  }
+  const n = out.length
+  if (n < 4 || Math.abs(out[n - 2] - out[0]) < 0.5) return out
+  const edge = worldY(south > 0 ? -90 : 90)
+  out.push(out[n - 2], edge, out[0], edge)
+  const by = -Math.floor(Math.min(out[0], out[n - 2]) + 1e-9)
+  for (let i = 0; i < out.length; i += 2) out[i] += by
+  return out
+}
+
+/** A polygon's rings, and its copy a world to the east or west where it reaches past the map's edge. */
+function worldCopies(polygon: Position[][]): Ring[][] {
+  const rings = polygon.map(unwrapped)
+  let minX = Infinity
+  let maxX = -Infinity
+  for (const ring of rings) {
+    for (let i = 0; i < ring.length; i += 2) {
+      minX = Math.min(minX, ring[i])
+      maxX = Math.max(maxX, ring[i])
+    }
+  }
+  if (!(minX <= maxX)) return []
+  const copies: Ring[][] = []
+  for (let by = Math.ceil(-maxX); by <= Math.floor(1 - minX); by++) {
+    if (minX + by >= 1 || maxX + by <= 0) continue
+    copies.push(by === 0 ? rings : rings.map((ring) => ring.map((v, i) => (i % 2 ? v : v + by))))
+  }
+  return copies
+}
+
 /** The land and the borders projected and packed. */
 export function packBasemap(land: FeatureCollection, borders: MultiLineString): PackedBasemap {
-  const polygons = land.features.flatMap((f: Feature) => polygonsOf(f.geometry))
+  const polygons = land.features.flatMap((f: Feature) => polygonsOf(f.geometry)).flatMap(worldCopies)
   const groups = new Uint32Array(polygons.length + 1)
   polygons.forEach((rings, j) => (groups[j + 1] = groups[j] + rings.length))
-  return { land: pack(polygons.flat()), polygons: groups, borders: pack(borders.coordinates) }
+  return { land: pack(polygons.flat()), polygons: groups, borders: pack(borders.coordinates.map(project)) }
 }
 
 /** A shape's points at one zoom, with the box of each run of `RUN` points. */
@@ -218,9 +302,12 @@ export function tilePainter(basemap: PackedBasemap, style: BasemapStyle): TilePa
   for (let j = 0; j + 1 < basemap.polygons.length; j++) polygons.push(rings.slice(basemap.polygons[j], basemap.polygons[j + 1]))
   const lines = shapesOf(basemap.borders)
   let places: TilePlace[] = []
+  /** the names drawn at a scale, worked out at its first tile */
+  const placedAt = new Map<number, TilePlace[]>()
   return {
     setPlaces(list) {
       places = list
+      placedAt.clear()
     },
     paint(ctx, { x: tx, y: ty, z, size, ratio }) {
       ctx.scale(ratio, ratio)
@@ -253,8 +340,9 @@ export function tilePainter(basemap: PackedBasemap, style: BasemapStyle): TilePa
       ctx.lineJoin = 'round'
       ctx.lineWidth = 3
       ctx.strokeStyle = '#fff'
-      for (const place of places) {
-        if (place.level === 'city' && z < CITY_ZOOM) continue
+      let placed = placedAt.get(scale)
+      if (!placed) placedAt.set(scale, (placed = placesAt(places, z, scale)))
+      for (const place of placed) {
         const x = place.x * scale - ox
         const y = place.y * scale - oy
         if (x < -LABEL_REACH.x || x > size + LABEL_REACH.x || y < -LABEL_REACH.y || y > size + LABEL_REACH.y) continue

@@ -18,6 +18,8 @@ const PREVIEW = { isRecommend: 1, pageNum: 1, pageSize: 6 }
 export function useConsultantProfile() {
   /** the consultant of the page, from its query */
   const id = ref('')
+  /** the query has been read: the page's load event comes after its first render */
+  const asked = ref(false)
   const consultant = shallowRef<Consultant | null>(null)
   const modes = shallowRef<string[]>([])
   const packages = shallowRef<ServiceProject[]>([])
@@ -44,8 +46,11 @@ export function useConsultantProfile() {
     'profile',
   )
 
-  /** A page opened without a consultant has nothing to load: it shows as empty. */
-  const status = computed<LoadStatus>(() => (id.value ? detail.status.value : 'empty'))
+  /**
+   * A page opened without a consultant has nothing to load: it shows as empty. Until its query is
+   * read it shows as loading, so its first render does not draw the empty view only to drop it.
+   */
+  const status = computed<LoadStatus>(() => (id.value || !asked.value ? detail.status.value : 'empty'))
 
   async function loadService() {
     const a = await answered($api.consultant.qryMyService({ consultantId: id.value }), 'profile')
@@ -74,6 +79,7 @@ export function useConsultantProfile() {
 
   function load(query: Record<string, string | undefined>): Promise<void> {
     id.value = (query.id ?? '').trim()
+    asked.value = true
     return id.value ? fetch() : Promise.resolve()
   }
 

@@ -49,6 +49,8 @@ export function useConsultationInfo() {
     consultContent: '',
   })
   let filled = false
+  /** the handed-over order has been read: the page's load event comes after its first render */
+  const asked = ref(false)
 
   const load = createLoad(
     () => $api.consultation.detail({ orderId: form.orderId }),
@@ -71,12 +73,13 @@ export function useConsultationInfo() {
     'consultation',
   )
 
-  /** Without a stored order there is nothing to load. */
-  const status = computed<LoadStatus>(() => (form.orderId ? load.status.value : 'empty'))
+  /** Without a stored order there is nothing to load; before it is read, the order is on its way. */
+  const status = computed<LoadStatus>(() => (form.orderId || !asked.value ? load.status.value : 'empty'))
 
   function start() {
     stored.value = asConsultation(handedOver(CONSULTATION_KEY))
     form.orderId = text(stored.value?.orderId).trim()
+    asked.value = true
     if (form.orderId) void load.run()
   }
 

@@ -18,11 +18,14 @@ export function useReviewForm() {
   const anonymous = ref(false)
   const guard = createBusyGuard()
   const backLater = useBackLater()
+  /** the query has been read: the page's load event comes after its first render */
+  const asked = ref(false)
 
-  const status = computed<LoadStatus>(() => (consultId.value ? 'ready' : 'empty'))
+  const status = computed<LoadStatus>(() => (!asked.value ? 'loading' : consultId.value ? 'ready' : 'empty'))
 
   function start(query: Record<string, string | undefined>) {
     consultId.value = idOf(query.consultId)
+    asked.value = true
   }
 
   /** One request per tap sequence: the guard stays closed until the page has gone back. */
@@ -56,6 +59,7 @@ export function useReviewForm() {
 export function useReviewDetail() {
   const consultId = ref<number | undefined>()
   const review = shallowRef<ReviewView | null>(null)
+  const asked = ref(false)
   const load = createLoad(
     () => $api.consultation.commentInfo({ consultId: consultId.value ?? 0 }),
     (a) => {
@@ -64,10 +68,11 @@ export function useReviewDetail() {
     },
     'review',
   )
-  const status = computed<LoadStatus>(() => (consultId.value ? load.status.value : 'empty'))
+  const status = computed<LoadStatus>(() => (consultId.value || !asked.value ? load.status.value : 'empty'))
 
   function start(query: Record<string, string | undefined>) {
     consultId.value = idOf(query.consultId)
+    asked.value = true
     if (consultId.value) void load.run()
   }
 

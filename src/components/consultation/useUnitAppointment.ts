@@ -33,6 +33,8 @@ export function useUnitAppointment() {
   const qrOpen = ref(false)
   /** the unit is read from the server (it had an appointment when the page showed) */
   const loadsUnit = ref(false)
+  /** the handed-over records have been read: the page's load event comes after its first render */
+  const asked = ref(false)
   const guard = createBusyGuard()
   const backLater = useBackLater()
   const schedule = useSchedule(() => consultation.value?.consultantId)
@@ -52,12 +54,15 @@ export function useUnitAppointment() {
     'unit',
   )
 
-  const status = computed<LoadStatus>(() => (!unit.value ? 'empty' : loadsUnit.value ? unitLoad.status.value : 'ready'))
+  const status = computed<LoadStatus>(() =>
+    !unit.value ? (asked.value ? 'empty' : 'loading') : loadsUnit.value ? unitLoad.status.value : 'ready',
+  )
   const action = computed(() => (unit.value ? unitAction(unit.value) : null))
 
   function start() {
     consultation.value = asConsultation(handedOver(CONSULTATION_KEY))
     unit.value = asUnit(handedOver(UNIT_KEY))
+    asked.value = true
   }
 
   /** On every show and pull-down: the unit, and for one still to book the days and modes; then the permissions. */

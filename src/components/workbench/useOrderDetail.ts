@@ -1,5 +1,5 @@
 /** One order on the consultant's side: the client, what they told about the visit, and the figures. */
-import { computed, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { $api } from '@/common/api'
 import { createLoad, type LoadStatus } from '@/common/load'
 import { navTo } from '@/common/page'
@@ -11,6 +11,8 @@ export function useOrderDetail() {
   const order = shallowRef<OrderView | null>(null)
   const detail = shallowRef<OrderView | null>(null)
   const orderId = computed(() => order.value?.orderId.trim() ?? '')
+  /** the handed-over order has been read: the page's load event comes after its first render */
+  const asked = ref(false)
 
   const load = createLoad(
     () => $api.consultation.detail({ orderId: orderId.value }),
@@ -21,11 +23,12 @@ export function useOrderDetail() {
     'order',
   )
 
-  /** Without a handed-over order there is nothing to load. */
-  const status = computed<LoadStatus>(() => (orderId.value ? load.status.value : 'empty'))
+  /** Without a handed-over order there is nothing to load; before it is read, the order is on its way. */
+  const status = computed<LoadStatus>(() => (orderId.value || !asked.value ? load.status.value : 'empty'))
 
   function start() {
     order.value = asOrder(handedOverOrder(ORDER_KEY))
+    asked.value = true
     if (orderId.value) void load.run()
   }
 

@@ -27,6 +27,8 @@ export const CALL_FAILED = '发起通话失败'
 export function useUnitHandling() {
   const order = shallowRef<OrderView | null>(null)
   const unit = ref<WorkUnitView | null>(null)
+  /** the handed-over records have been read: the page's load event comes after its first render */
+  const asked = ref(false)
   const editOpen = ref(false)
   const edit = useAppointmentEdit()
   const guard = createBusyGuard()
@@ -37,6 +39,7 @@ export function useUnitHandling() {
   function start() {
     order.value = asOrder(handedOverOrder(ORDER_KEY))
     unit.value = asWorkUnit(handedOverOrder(ORDER_UNIT_KEY))
+    asked.value = true
     const u = unit.value
     edit.mode.value = u?.serviceMode ?? null
     if (u?.state === 1) void edit.load(u.appointmentDate, u.serviceMode, order.value?.consultantId)
@@ -169,5 +172,5 @@ export function useUnitHandling() {
     if (url) void navTo(url)
   }
 
-  return { order, unit, edit, editOpen, buttons, showsBar, busy: guard.busy, start, act, chat }
+  return { order, unit, asked, edit, editOpen, buttons, showsBar, busy: guard.busy, start, act, chat }
 }
