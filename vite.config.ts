@@ -199,6 +199,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     manifest: true,
+    // every browser the app runs in preloads modules itself (Safari from 17); without it the
+    // page's preloads are only hints, and Vite's own helper falls back to plain preloads
+    modulePreload: { polyfill: false },
     // Pictures stay files: inlined, every picture of the app would travel in the entry chunk.
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
