@@ -288,6 +288,15 @@ function printTraceTimeline(trace, documentAt, until, step = 50) {
     stack.push({ name: e.name === 'RunTask' ? '(task)' : e.name, cursor: e.ts, end: e.ts + e.dur })
   }
   close(Infinity)
+  if (process.env.BENCH_TRACE === 'events') {
+    // the long pieces of work, with the script that forced a style or layout pass
+    for (const e of events.filter((x) => x.dur > 5000 && x.name !== 'RunTask')) {
+      const at = e.ts / 1000 - documentAt * 1000
+      if (at < 0 || at > until) continue
+      const by = (e.args?.beginData?.stackTrace ?? []).slice(0, 2).map((f) => `${f.functionName}@${f.url.split('/').pop()}:${f.columnNumber}`).join(' < ')
+      console.log(`    ${String(Math.round(at)).padStart(6)} ${String(Math.round(e.dur / 1000)).padStart(4)} ms  ${e.name}${by ? ` (${by})` : ''}`)
+    }
+  }
   console.log(`    main thread per ${step} ms from a trace (busy, then the kinds of work that took most):`)
   slices.forEach((m, i) => {
     if (!m) return
@@ -314,7 +323,7 @@ async function startRun(browser, base, token) {
   const trace = []
   if (process.env.BENCH_TRACE) {
     cdp.on('Tracing.dataCollected', (e) => trace.push(...e.value))
-    await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8,v8.execute,blink,loading', transferMode: 'ReportEvents' })
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline.stack,v8,v8.execute,blink,loading', transferMode: 'ReportEvents' })
   }
   await page.goto('/')
   await page.waitForFunction(() => window.__homePainted, null, { timeout: 60_000, polling: 100 })
