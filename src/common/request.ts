@@ -190,6 +190,8 @@ export function createRequest(deps: RequestDeps): RequestFn {
  */
 let ui: typeof import('@/platform/ui') | undefined
 const uiLoaded = import('@/platform/ui').then((m) => (ui = m))
+// it comes with the app's own code: when that fails to load there is no app to show a toast in
+uiLoaded.catch(() => undefined)
 function withUi(run: (facility: typeof import('@/platform/ui')) => void): void {
   if (ui) run(ui)
   else void uiLoaded.then(run)
