@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
+import type { ChunkingContext } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -57,9 +58,66 @@ const SIGN_IN = [
 ]
 const isSignIn = (id: string) => SIGN_IN.some((re) => re.test(id.split('?')[0]))
 
+/**
+ * The start's first chunk: src/app/early.ts and what it imports, a second entry of the page
+ * (`earlyScript`) that runs as soon as it is in, while the core is still on its way. With a stored
+ * token it sends the user record and the home tab's calls and asks for the home tab's code.
+ */
+const EARLY = fileURLToPath(new URL('./src/app/early.ts', import.meta.url))
+let earlyModules: Set<string> | undefined
+function inEarlyChunk(id: string, ctx: ChunkingContext): boolean {
+  if (!earlyModules) {
+    earlyModules = new Set()
+    const walk = (m: string) => {
+      if (earlyModules!.has(m)) return
+      earlyModules!.add(m)
+      for (const next of ctx.getModuleInfo(m)?.importedIds ?? []) walk(next)
+    }
+    walk(EARLY)
+  }
+  return earlyModules.has(id)
+}
+
 /** The chunks a start with a token runs nearly all of: the core (with main.ts), the page helpers, the home tab. */
 const runAtStart = (chunk: { name: string; moduleIds: readonly string[] }) =>
-  chunk.name === 'shell' || chunk.name === 'home' || chunk.moduleIds.some((id) => id.endsWith('/src/main.ts'))
+  chunk.name === 'shell' ||
+  chunk.name === 'home' ||
+  chunk.name === 'early' ||
+  chunk.moduleIds.some((id) => id.endsWith('/src/main.ts'))
+
+/**
+ * The first chunk's own script tag, before the app's: module scripts run in document order, so it
+ * runs once its few kilobytes are in, and the app's once the core is. Its imports are preloaded
+ * from the page, as Vite does for the app's.
+ */
+function earlyScript(): Plugin {
+  return {
+    name: 'vireluna:early-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === EARLY)
+        if (!entry || entry.type !== 'chunk') return html
+        const preloads = new Set<string>()
+        const walk = (file: string) => {
+          const chunk = bundle[file]
+          if (!chunk || chunk.type !== 'chunk' || preloads.has(file)) return
+          preloads.add(file)
+          chunk.imports.forEach(walk)
+        }
+        entry.imports.forEach(walk)
+        const tags = [
+          `<script type="module" crossorigin src="/${entry.fileName}"></script>`,
+          ...[...preloads].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+        ].join('\n    ')
+        return html.replace(/<script type="module"/, `${tags}\n    <script type="module"`)
+      },
+    },
+  }
+}
 
 export default defineConfig({
   plugins: [
@@ -108,6 +166,7 @@ export default defineConfig({
       },
     }),
     compileHints(runAtStart),
+    earlyScript(),
     // .br and .gz beside every text file, at the highest levels (build time, not per request); the
     // server picks the one the browser accepts. woff2 and pictures other than SVG are compressed
     // already, and a variant that comes out no smaller is not written. Not created under Vitest:
@@ -140,10 +199,14 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     manifest: true,
+    // every browser the app runs in preloads modules itself (Safari from 17); without it the
+    // page's preloads are only hints, and Vite's own helper falls back to plain preloads
+    modulePreload: { polyfill: false },
     // Pictures stay files: inlined, every picture of the app would travel in the entry chunk.
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: EARLY },
       output: {
         // One chunk per page group (src/pages/<group>/), loaded when its first page opens; the
         // sign-in pages one each. A page group takes the page files only: libraries and components
@@ -151,6 +214,8 @@ export default defineConfig({
         // home tab is the exception: every start with a token needs all of it at once.
         codeSplitting: {
           groups: [
+            // what a start sends first, before the core is in (no Vue in it)
+            { name: (id, ctx) => (inEarlyChunk(id, ctx) ? 'early' : null), tags: ['$initial'], priority: 7, includeDependenciesRecursively: false },
             // what every start loads, in one file
             { name: 'core', tags: ['$initial'], priority: 6, includeDependenciesRecursively: false },
             { name: 'shell', test: isShell, priority: 5, includeDependenciesRecursively: false },

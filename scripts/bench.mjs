@@ -140,6 +140,10 @@ function recordNetwork(cdp) {
     asked(ms) {
       return [...requests.values()].filter((r) => documentAt !== null && (r.sentAt - documentAt) * 1000 <= ms)
     },
+    /** the document request, in CDP time (s) */
+    get documentAt() {
+      return documentAt
+    },
   }
 }
 
@@ -218,6 +222,90 @@ function printProfile(profile) {
   for (const [k, us] of [...incl].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`    ${(us / 1000).toFixed(1).padStart(8)} ms  ${k}`)
 }
 
+/**
+ * The main thread along a start, in slices of `step` ms from the document request: how busy it
+ * was and the scripts (by file) and functions that took the most of it.
+ */
+function printTimeline(profile, documentAt, until, step = 50) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const slices = []
+  let t = profile.startTime
+  profile.samples.forEach((id, i) => {
+    t += profile.timeDeltas[i] ?? 0
+    const at = t / 1000 - documentAt * 1000
+    if (at < 0 || at > until) return
+    const f = byId.get(id).callFrame
+    if (f.functionName === '(idle)' || f.functionName === '(program)') return
+    const d = (profile.timeDeltas[i + 1] ?? 0) / 1000
+    const slice = (slices[Math.floor(at / step)] ??= { busy: 0, fns: new Map() })
+    slice.busy += d
+    const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}`
+    slice.fns.set(k, (slice.fns.get(k) ?? 0) + d)
+  })
+  console.log(`    main thread per ${step} ms (busy, then the functions that took most):`)
+  slices.forEach((s, i) => {
+    if (!s) return
+    const top = [...s.fns].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([k, d]) => `${k} ${d.toFixed(0)}`).join(', ')
+    console.log(`    ${String(i * step).padStart(6)} ${s.busy.toFixed(0).padStart(4)} ms  ${top}`)
+  })
+}
+
+/**
+ * The renderer's main thread along a start from a trace, in slices of `step` ms from the document
+ * request: self time by kind of work (script, style, layout, paint, parsing, compiling...).
+ */
+function printTraceTimeline(trace, documentAt, until, step = 50) {
+  // the app's renderer: the busiest main thread (the first document of a new page is another one)
+  const mains = trace.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  const of = (m) => trace.filter((e) => e.ph === 'X' && e.pid === m.pid && e.tid === m.tid && e.dur > 0)
+  const events = mains.map(of).sort((a, b) => b.length - a.length)[0]?.sort((a, b) => a.ts - b.ts || b.dur - a.dur) ?? []
+  const slices = []
+  const add = (name, from, to) => {
+    for (let t = from; t < to; ) {
+      const at = t / 1000 - documentAt * 1000
+      const i = Math.floor(at / step)
+      const end = Math.min(to, (documentAt * 1000 + (i + 1) * step) * 1000)
+      if (at >= 0 && at <= until) {
+        const slice = (slices[i] ??= new Map())
+        slice.set(name, (slice.get(name) ?? 0) + (end - t) / 1000)
+      }
+      t = end
+    }
+  }
+  // self time: each event's span less its children's, walked as a stack
+  const stack = []
+  const close = (upTo) => {
+    while (stack.length && stack.at(-1).end <= upTo) {
+      const e = stack.pop()
+      add(e.name, e.cursor, e.end)
+      if (stack.length) stack.at(-1).cursor = e.end
+    }
+  }
+  for (const e of events) {
+    close(e.ts)
+    const top = stack.at(-1)
+    if (top) add(top.name, top.cursor, e.ts)
+    stack.push({ name: e.name === 'RunTask' ? '(task)' : e.name, cursor: e.ts, end: e.ts + e.dur })
+  }
+  close(Infinity)
+  if (process.env.BENCH_TRACE === 'events') {
+    // the long pieces of work, with the script that forced a style or layout pass
+    for (const e of events.filter((x) => x.dur > 5000 && x.name !== 'RunTask')) {
+      const at = e.ts / 1000 - documentAt * 1000
+      if (at < 0 || at > until) continue
+      const by = (e.args?.beginData?.stackTrace ?? []).slice(0, 2).map((f) => `${f.functionName}@${f.url.split('/').pop()}:${f.columnNumber}`).join(' < ')
+      console.log(`    ${String(Math.round(at)).padStart(6)} ${String(Math.round(e.dur / 1000)).padStart(4)} ms  ${e.name}${by ? ` (${by})` : ''}`)
+    }
+  }
+  console.log(`    main thread per ${step} ms from a trace (busy, then the kinds of work that took most):`)
+  slices.forEach((m, i) => {
+    if (!m) return
+    const busy = [...m.values()].reduce((a, b) => a + b, 0)
+    if (busy < 1) return
+    const top = [...m].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([k, d]) => `${k} ${d.toFixed(0)}`).join(', ')
+    console.log(`    ${String(i * step).padStart(6)} ${busy.toFixed(0).padStart(4)} ms  ${top}`)
+  })
+}
 
 async function startRun(browser, base, token) {
   const { context, page, cdp } = await newPage(browser, base, { 'app.consent': true, 'app.token': token })
@@ -227,9 +315,30 @@ async function startRun(browser, base, token) {
   })
   await throttle(cdp, { network: true })
   const net = recordNetwork(cdp)
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.start')
+  }
+  const trace = []
+  if (process.env.BENCH_TRACE) {
+    cdp.on('Tracing.dataCollected', (e) => trace.push(...e.value))
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline.stack,v8,v8.execute,blink,loading', transferMode: 'ReportEvents' })
+  }
   await page.goto('/')
   await page.waitForFunction(() => window.__homePainted, null, { timeout: 60_000, polling: 100 })
   const painted = await page.evaluate(() => window.__homePainted)
+  if (process.env.BENCH_PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop')
+    printTimeline(profile, net.documentAt, painted)
+    printProfile(profile)
+  }
+  if (process.env.BENCH_TRACE) {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+    await cdp.send('Tracing.end')
+    await done
+    printTraceTimeline(trace, net.documentAt, painted)
+  }
   const asked = net.asked(painted)
   await page.waitForLoadState('networkidle')
   const cls = await page.evaluate(() => window.__probe.cls)

@@ -1,6 +1,6 @@
 // npm run size: gzipped bytes of the JavaScript and CSS a cold start of the sign-in page loads:
-// the entry chunk (which holds the entry page) and the sign-in page, with everything they import
-// statically.
+// the entry chunk (which holds the entry page), the start's first chunk (src/app/early.ts, the
+// page's other entry) and the sign-in page, with everything they import statically.
 // The brotli column is what the server sends to a browser that accepts br: the build's .br file,
 // or the file itself where the build wrote none (too small to gain).
 import fs from 'node:fs'
@@ -21,7 +21,7 @@ function visit(key) {
   for (const css of chunk.css ?? []) files.add(css)
   for (const dep of chunk.imports ?? []) visit(dep)
 }
-for (const key of ['index.html', 'src/pages/common/login.vue']) {
+for (const key of ['index.html', 'src/app/early.ts', 'src/pages/common/login.vue']) {
   if (!manifest[key]) console.warn(`not in the build manifest: ${key}`)
   visit(key)
 }

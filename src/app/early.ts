@@ -7,8 +7,8 @@
  */
 import { readToken } from '@/common/qm'
 import { prefetchHome } from '@/components/home/startup'
-import { prefetchUserInfo } from '@/store/module/user'
-import { startsAtEntry } from '@/platform/stack'
+import { prefetchUserInfo } from '@/store/module/early-user'
+import { startsAtEntry } from '@/platform/stack-history'
 import { storage } from '@/platform/storage'
 import { hasConsent } from './consent'
 
@@ -17,4 +17,7 @@ if (readToken(storage) && hasConsent(storage)) {
   if (startsAtEntry()) prefetchHome()
   // a failure shows when the tab opens and loads it again
   import('@/pages/index/index.vue').catch(() => undefined)
+  // the start-up sign-in waits for the IM code (the facility and the app's handlers): it travels
+  // beside the core instead of after it; loading runs nothing of IM, its first use does
+  import('@/app/im-events').catch(() => undefined)
 }

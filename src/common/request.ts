@@ -5,7 +5,6 @@
 import type { RequestOptions, Method } from './catalogue'
 import { http, NETWORK_TIMEOUT, type HttpClient } from '@/platform/http'
 import { storage, type KeyValueStorage } from '@/platform/storage'
-import { toast, hideLoading } from '@/platform/ui'
 import { navigator } from '@/platform/nav'
 import { $config } from './config'
 import { createCache, type ExpiringCache } from './cache'
@@ -184,12 +183,36 @@ export function createRequest(deps: RequestDeps): RequestFn {
   }
 }
 
+/**
+ * The toasts travel with the app's code (Vue and Vant), not with the start's first chunk, whose
+ * early calls come through here: their module is asked for at once and used as soon as it is in;
+ * a call answered before that shows its toast once it has loaded.
+ */
+let ui: typeof import('@/platform/ui') | undefined
+const uiLoaded = import('@/platform/ui').then((m) => (ui = m))
+// it comes with the app's own code: when that fails to load there is no app to show a toast in
+uiLoaded.catch(() => undefined)
+function withUi(run: (facility: typeof import('@/platform/ui')) => void): void {
+  if (ui) run(ui)
+  else void uiLoaded.then(run)
+}
+
 /** The app's request operation, bound to the platform facilities. */
 export const request: RequestFn = createRequest({
   baseUrl: $config.baseUrl,
   http,
   storage,
   // bound lazily: the page stack may import this module before it has finished loading
-  ui: { toast: (m) => toast(m), hideLoading: () => hideLoading() },
-  navigator: { redirectTo: (url) => navigator.redirectTo(url) },
+  ui: { toast: (m) => withUi((ui) => ui.toast(m)), hideLoading: () => withUi((ui) => ui.hideLoading()) },
+  // a call of the start's first chunk may be refused before the app has a page stack: the stored
+  // token is gone by then, so the start opens the sign-in page itself
+  navigator: {
+    redirectTo: async (url) => {
+      try {
+        await navigator.redirectTo(url)
+      } catch (e) {
+        console.warn('[request] the sign-in page did not open', e)
+      }
+    },
+  },
 })

@@ -5,10 +5,10 @@
  * hand their media elements over with `attach`. Small on purpose: the shell imports it at start.
  */
 import { shallowReadonly, shallowRef } from 'vue'
-import { IDLE, type CallPhase, type CallRole } from './call-machine'
+// types only: the machine itself travels with the calling plugin, not with every start
+import type { CallPhase, CallRole } from './call-machine'
 
 export type { CallPhase, CallRole }
-export { formatCallDuration } from './call-machine'
 
 export interface CallPeer {
   userID: string
@@ -34,7 +34,7 @@ export interface CallView {
 }
 
 export const IDLE_VIEW: CallView = Object.freeze({
-  phase: IDLE.phase,
+  phase: 'idle',
   role: null,
   type: 1,
   peer: Object.freeze({ userID: '', nick: '', avatar: '' }),

@@ -6,7 +6,7 @@
  */
 import { settings } from '@/common/settings'
 import { http as defaultHttp, type HttpClient } from './http'
-import { sandboxEnabled } from './wechat-sandbox'
+import { sandboxEnabled } from './sandbox-install'
 
 export interface GeocodeQuery {
   address: string

@@ -18,7 +18,7 @@ import {
   type ImHandler,
 } from './im-types'
 import { whenIdle } from './idle'
-import { sandboxEnabled } from './wechat-sandbox'
+import { sandboxEnabled } from './sandbox-install'
 
 export * from './im-types'
 

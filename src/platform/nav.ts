@@ -16,4 +16,4 @@ export interface Navigator {
   reLaunch(url: string): Promise<void>
 }
 
-export { navigator } from './stack'
+export { navigator } from './stack-active'

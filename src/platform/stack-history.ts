@@ -4,6 +4,8 @@
  * without an address bar and tests. The stack stamps the entries it makes and tells the moves it
  * asked for from the user's (`createStackHistory`).
  */
+import { isAppAddress } from './stack-address'
+
 export interface HistoryAdapter {
   /** path and query of the current entry, e.g. "/pages/common/code?cellPhone=138..." */
   location(): string
@@ -20,6 +22,11 @@ export interface HistoryAdapter {
 function basePath(): string {
   const base = import.meta.env.BASE_URL ?? '/'
   return base.startsWith('/') ? base.replace(/\/+$/, '') : ''
+}
+
+/** The address the app was opened at names the app itself ("/"), so the start opens the entry page. */
+export function startsAtEntry(history: HistoryAdapter = createBrowserHistory()): boolean {
+  return isAppAddress(history.location())
 }
 
 export function createBrowserHistory(win: Window = window): HistoryAdapter {

@@ -22,10 +22,7 @@ export { getActiveStack, navigator, setActiveStack } from './stack-active'
 
 export type NavAction = 'start' | 'push' | 'back' | 'replace' | 'reset'
 
-/** The address the app was opened at names the app itself ("/"), so the start opens the entry page. */
-export function startsAtEntry(history: HistoryAdapter = createBrowserHistory()): boolean {
-  return isAppAddress(history.location())
-}
+export { startsAtEntry } from './stack-history'
 
 export interface PageStackOptions<E extends StackPageEntry> {
   find(path: string): E | undefined

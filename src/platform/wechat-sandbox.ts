@@ -6,6 +6,7 @@ import { createApp, defineAsyncComponent, h, type Component } from 'vue'
 import { settings } from '@/common/settings'
 import { http as defaultHttp, type HttpClient } from './http'
 import { setWeChat, WeChatCancelledError, type WeChat, type WeChatShare } from './wechat'
+import { sandboxEnabled } from './sandbox-install'
 
 // The sheets (and the form controls they use) load when WeChat is first asked for something.
 const WeChatAuthSheet = defineAsyncComponent(() => import('./WeChatAuthSheet.vue'))
@@ -33,10 +34,7 @@ interface SandboxEnvelope<T> {
   data?: T
 }
 
-/** The sandbox build talks to the development server's stand-in; `VITE_SANDBOX=0` turns it off. */
-export function sandboxEnabled(env: Record<string, unknown> = import.meta.env): boolean {
-  return env.VITE_SANDBOX !== '0'
-}
+export { sandboxEnabled }
 
 export function createSandboxAccounts(
   http: Pick<HttpClient, 'request'> = defaultHttp,

@@ -219,4 +219,21 @@ describe('the user record asked for before the app is set up', () => {
     await store.getUserInfo()
     expect(api.auth.queryMyInfo).toHaveBeenCalledTimes(calls + 1)
   })
+
+  it.each([
+    ['the start-up sign-in takes the IM signature asked for as the record came in', 'T1', 1],
+    ['a token changed before the record came in asks no signature early', 'T2', 1],
+    ['a token changed after the signature went out asks anew', 'T3', 2],
+  ])('%s', async (_, tokenAtSignIn, signatures) => {
+    $qm.setToken('T1')
+    api.auth.queryMyInfo.mockResolvedValue(ok({ userId: 8, nickname: 'n' }))
+    api.common.timToken.mockResolvedValue(ok({ usersig: 'SIG' }))
+    prefetchUserInfo()
+    if (tokenAtSignIn === 'T2') $qm.setToken('T2')
+    else await vi.waitFor(() => expect(api.common.timToken).toHaveBeenCalledWith({ userId: '8' }))
+    $qm.setToken(tokenAtSignIn)
+    await useUserStore().initApp()
+    expect(api.common.timToken).toHaveBeenCalledTimes(signatures)
+    expect(im.login).toHaveBeenCalledWith('8', 'SIG')
+  })
 })

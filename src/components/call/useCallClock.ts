@@ -1,5 +1,5 @@
 import { onScopeDispose, ref, watch, type Ref } from 'vue'
-import { formatCallDuration } from '@/platform/call-state'
+import { formatCallDuration } from '@/platform/call-machine'
 
 /** The running length of a call that started at `since` (ms), ticking each second; "" before. */
 export function useCallClock(since: () => number | null, now: () => number = Date.now): Ref<string> {

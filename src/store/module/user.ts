@@ -10,31 +10,11 @@ import type { Consultant, User } from '@/common/types'
 import { bus } from '@/platform/bus'
 import { loadIm } from '@/platform/im-load'
 import { navigator } from '@/platform/nav'
+import { takeEarlySignature, takeEarlyUserInfo } from './early-user'
+
+export { prefetchUserInfo } from './early-user'
 
 const NICKNAME_DELAY = 10000
-
-/** The user record asked for before the app was set up, with the token it was asked with. */
-let early: { token: string; call: Promise<Answer<'auth.queryMyInfo'>> } | null = null
-
-/**
- * Ask for the signed-in user's record now (a start with a stored token, before the app is set
- * up): the start-up sign-in's `getUserInfo` takes this answer instead of asking again.
- */
-export function prefetchUserInfo(): void {
-  const token = $qm.getToken()
-  if (!token || early?.token === token) return
-  const call = $api.auth.queryMyInfo()
-  // nobody may take it (a refused token ends on the sign-in page): that is no error here
-  call.catch(() => undefined)
-  early = { token, call }
-}
-
-/** The early call, once, while the token it was asked with is still the stored one. */
-function takeEarly(): Promise<Answer<'auth.queryMyInfo'>> | undefined {
-  const taken = early
-  early = null
-  return taken && taken.token === $qm.getToken() ? taken.call : undefined
-}
 
 export const useUserStore = defineStore('user', () => {
   const user = ref<User>($qm.getUser())
@@ -52,14 +32,14 @@ export const useUserStore = defineStore('user', () => {
 
   /** Resolves with the envelope whatever it says; rejects only when no answer came. */
   async function getUserInfo(): Promise<Answer<'auth.queryMyInfo'>> {
-    const answer = await (takeEarly() ?? $api.auth.queryMyInfo())
+    const answer = await (takeEarlyUserInfo() ?? $api.auth.queryMyInfo())
     if (answer.success && answer.data && typeof answer.data === 'object') setUser(answer.data)
     return answer
   }
 
   async function initSdk(): Promise<void> {
     const userId = String(user.value.userId)
-    const answer = await $api.common.timToken({ userId })
+    const answer = await (takeEarlySignature(userId) ?? $api.common.timToken({ userId }))
     if (!answer.success) throw new Error(answer.msg || '即时通讯签名获取失败')
     const usersig = String(answer.data?.usersig ?? '')
     const { nickname = '', headPhoto = '' } = user.value
