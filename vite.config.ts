@@ -60,6 +60,8 @@ const isSignIn = (id: string) => SIGN_IN.some((re) => re.test(id.split('?')[0]))
 /** The chunks a start with a token runs nearly all of: the core (with main.ts), the page helpers, the home tab. */
 const runAtStart = (chunk: { name: string; moduleIds: readonly string[] }) =>
   chunk.name === 'shell' || chunk.name === 'home' || chunk.moduleIds.some((id) => id.endsWith('/src/main.ts'))
+/** The chart library: loaded ahead of its first chart, which runs much of it in one frame. */
+const compiledWhole = (chunk: { name: string; moduleIds: readonly string[] }) => runAtStart(chunk) || chunk.name === 'radar-echarts'
 
 export default defineConfig({
   plugins: [
@@ -107,7 +109,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
-    compileHints(runAtStart),
+    compileHints(compiledWhole),
     // .br and .gz beside every text file, at the highest levels (build time, not per request); the
     // server picks the one the browser accepts. woff2 and pictures other than SVG are compressed
     // already, and a variant that comes out no smaller is not written. Not created under Vitest:
