@@ -8,9 +8,7 @@ import type { RadarView } from './radar-chart'
 use([RadarChart, RadarComponent, LegendPlainComponent, CanvasRenderer])
 
 export function mountRadar(el: HTMLElement): RadarView {
-  // the chart's text in the page's own font: with the library's plain sans-serif the browser may
-  // look up a fallback font for each Chinese character it measures, a long stall in the first chart
-  const chart = init(el, { textStyle: { fontFamily: getComputedStyle(el).fontFamily } }, { renderer: 'canvas' })
+  const chart = init(el, undefined, { renderer: 'canvas' })
   // the card may be laid out after the chart is made (a tab shown, a font loaded); the observer's
   // first word is the size the chart was made at, which needs no second layout of the chart
   let size = `${el.clientWidth}x${el.clientHeight}`
