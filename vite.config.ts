@@ -119,6 +119,9 @@ function earlyScript(): Plugin {
   }
 }
 
+/** The chart library: loaded ahead of its first chart, which runs much of it in one frame. */
+const compiledWhole = (chunk: { name: string; moduleIds: readonly string[] }) => runAtStart(chunk) || chunk.name === 'radar-echarts'
+
 export default defineConfig({
   plugins: [
     // "32rpx" in styles becomes calc(32 * var(--rpx)); runs before the Vue and CSS plugins
@@ -165,7 +168,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
-    compileHints(runAtStart),
+    compileHints(compiledWhole),
     earlyScript(),
     // .br and .gz beside every text file, at the highest levels (build time, not per request); the
     // server picks the one the browser accepts. woff2 and pictures other than SVG are compressed

@@ -89,6 +89,25 @@ describe('BlockRows', () => {
     expect(first.attributes('style') ?? '').not.toContain('height')
   })
 
+  it('draws blocks that come near together one after the other, two rows a frame in all', async () => {
+    const w = list(range(1, 8))
+    const [first, second] = blocks(w)
+    observed.change!(first!.element, false, 120)
+    observed.change!(second!.element, false, 120)
+    await nextTick()
+    expect(texts(w)).toEqual(['7'])
+    observed.change!(first!.element, true, 120)
+    observed.change!(second!.element, true, 120)
+    await nextFrame()
+    expect(texts(w)).toEqual(['1', '2', '7'])
+    await nextFrame()
+    expect(texts(w), 'the first block whole, the second not begun').toEqual(['1', '2', '3', '7'])
+    await nextFrame()
+    await nextFrame()
+    expect(texts(w)).toEqual(range(1, 8).map(String))
+    expect(far(w)).toEqual([false, false, false])
+  })
+
   it('stops drawing a block that goes far again before it is whole, and keeps the height it had', async () => {
     const w = list(range(1, 8))
     const first = blocks(w)[0]!

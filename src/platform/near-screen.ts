@@ -41,12 +41,34 @@ export function nearScreen(anchor: Element, change: NearChange): NearScreen {
   }
 }
 
-/** Run `step` at each of the next animation frames until it answers false; the answer stops it early. */
-export function frameByFrame(step: () => boolean): () => void {
-  let id = 0
-  const tick = () => {
-    if (step()) id = requestAnimationFrame(tick)
+const turns: Array<() => boolean> = []
+let turnFrame = 0
+
+function takeTurn() {
+  turnFrame = 0
+  const first = turns[0]
+  if (first && !first()) {
+    const i = turns.indexOf(first)
+    if (i >= 0) turns.splice(i, 1)
   }
-  id = requestAnimationFrame(tick)
-  return () => cancelAnimationFrame(id)
+  if (turns.length && !turnFrame) turnFrame = requestAnimationFrame(takeTurn)
+}
+
+/**
+ * Run `step` at the next animation frames until it answers false (the answer stops it early).
+ * Steps queued here share the frames: one step a frame in all, the first queued until it is done,
+ * then the next, so lists drawing rows as they come near add no more to a frame when several
+ * blocks come near at once (a fling).
+ */
+export function inTurn(step: () => boolean): () => void {
+  turns.push(step)
+  if (!turnFrame) turnFrame = requestAnimationFrame(takeTurn)
+  return () => {
+    const i = turns.indexOf(step)
+    if (i >= 0) turns.splice(i, 1)
+    if (!turns.length && turnFrame) {
+      cancelAnimationFrame(turnFrame)
+      turnFrame = 0
+    }
+  }
 }

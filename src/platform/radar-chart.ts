@@ -19,14 +19,31 @@ export function preloadRadarCharts(): void {
   })
 }
 
-/** views are made one a task: the charts of a page made together would hold it for all of them */
+/**
+ * The charts' set-up goes one step at a time, each in a task of its own after a frame was drawn:
+ * the page's own frame comes before the first chart, and making a chart, reading its option and
+ * drawing it (the library draws in its next animation frame) fall in frames of their own, where the
+ * charts of a page made together would hold one frame for all of them.
+ */
 let queue: Promise<unknown> = Promise.resolve()
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0))
+const afterFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+function step<T>(work: () => T | Promise<T>): Promise<T> {
+  const done = queue.then(afterFrame).then(work)
+  queue = done.catch(() => undefined)
+  return done
+}
 
 /** A chart view in the element; rejects when the chart library cannot be loaded. */
-export function createRadarView(el: HTMLElement): Promise<RadarView> {
-  const made = queue.then(async () => (await library()).mountRadar(el))
-  // the caller draws as soon as its view is there; the next view waits for the task after that
-  queue = made.then(nextTask, nextTask)
-  return made
+export async function createRadarView(el: HTMLElement): Promise<RadarView> {
+  const view = await step(async () => (await library()).mountRadar(el))
+  let gone = false
+  return {
+    draw(option) {
+      void step(() => gone || view.draw(option))
+    },
+    dispose() {
+      gone = true
+      view.dispose()
+    },
+  }
 }

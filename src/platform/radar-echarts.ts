@@ -25,7 +25,8 @@ export function mountRadar(el: HTMLElement): RadarView {
   el.addEventListener('touchmove', scrolling, { capture: true, passive: true })
   return {
     draw(option) {
-      chart.setOption(option as EChartsCoreOption, true)
+      // the option is read now, the chart laid out and drawn in the library's next frame
+      chart.setOption(option as EChartsCoreOption, { notMerge: true, lazyUpdate: true })
     },
     dispose() {
       el.removeEventListener('touchmove', scrolling, { capture: true })
