@@ -770,7 +770,8 @@ async function scrollRun(browser, base, token) {
     const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
     await cdp.send('Tracing.end')
     await done
-    const t0 = Math.min(...trace.filter((e) => e.ts > 0).map((e) => e.ts))
+    // a reduction: a whole run's trace has too many events to spread into Math.min
+    const t0 = trace.reduce((min, e) => (e.ts > 0 && e.ts < min ? e.ts : min), Infinity)
     const forced = new Map()
     for (const e of trace.filter((x) => (x.name === 'Layout' || x.name === 'UpdateLayoutTree') && x.args?.beginData?.stackTrace)) {
       const k = `${e.name} ` + e.args.beginData.stackTrace.slice(0, 3).map((f) => `${f.functionName}@${f.url.split('/').pop()}:${f.columnNumber}`).join(' < ')
@@ -778,6 +779,15 @@ async function scrollRun(browser, base, token) {
       forced.set(k, [a[0] + 1, a[1] + e.dur / 1000])
     }
     for (const [k, [n, d]] of [...forced].sort((a, b) => b[1][1] - a[1][1]).slice(0, 12)) console.log(`    forced ${n}× ${Math.round(d)} ms ${k}`)
+    // the garbage collections: each major one with V8's reason for starting it and the heap in use
+    // then (V8's and Blink's together), and the minor ones long enough to matter in a frame
+    let started = ''
+    for (const e of trace.filter((x) => x.ph === 'X' && ['V8.GCIncrementalMarkingStart', 'MajorGC', 'MinorGC'].includes(x.name)).sort((a, b) => a.ts - b.ts)) {
+      const v = e.args?.value
+      if (e.name === 'V8.GCIncrementalMarkingStart') started = v ? ` (${v.gc_reason}, ${(v.global_consumed_bytes / 1e6).toFixed(1)} MB in use; its start ${Math.round(e.dur / 1000)} ms)` : ''
+      else if (e.name === 'MajorGC' || e.dur > 10000) console.log(`    ${Math.round((e.ts - t0) / 1000)} ${e.name} ${Math.round(e.dur / 1000)} ms${e.name === 'MajorGC' ? started : ''}`)
+      if (e.name === 'MajorGC') started = ''
+    }
     for (const t of trace.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.dur > 40000)) {
       const inner = trace.filter((x) => x.tid === t.tid && x.ph === 'X' && x.ts >= t.ts && x.ts + (x.dur ?? 0) <= t.ts + t.dur && x.dur > 3000 && x.name !== 'RunTask')
       console.log(`    ${Math.round((t.ts - t0) / 1000)} task ${Math.round(t.dur / 1000)} ms: ${inner.map((x) => `${x.name}${x.args?.data?.type ? '(' + x.args.data.type + ')' : ''} ${Math.round(x.dur / 1000)}`).join(', ')}`)
