@@ -6,8 +6,8 @@
 import { defineAsyncComponent } from 'vue'
 import { settings } from '@/common/settings'
 import { http as defaultHttp, type HttpClient } from './http'
-import { setPaymentProvider, type OrderInfoOf, type PaymentOutcome, type PaymentProvider, type PayProvider } from './pay'
-import { presentSheet, sandboxEnabled } from './wechat-sandbox'
+import { type OrderInfoOf, type PaymentOutcome, type PaymentProvider, type PayProvider } from './pay'
+import { presentSheet } from './wechat-sandbox'
 
 // loads when a payment is first asked for
 const PaySheet = defineAsyncComponent(() => import('./PaySheet.vue'))
@@ -99,13 +99,4 @@ export function createSandboxPayment<P extends PayProvider>(
   return {
     pay: (orderInfo) => presentSheet<PaymentOutcome>(PaySheet, { provider, orderInfo, service }),
   }
-}
-
-/** Installs the sandbox sheets for both providers when the build runs in sandbox mode; true when it did. */
-export function installPaySandbox(enabled: boolean = sandboxEnabled()): boolean {
-  if (!enabled) return false
-  const service = createSandboxPayService()
-  setPaymentProvider('wxpay', createSandboxPayment('wxpay', service))
-  setPaymentProvider('alipay', createSandboxPayment('alipay', service))
-  return true
 }

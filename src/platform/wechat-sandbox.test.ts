@@ -5,9 +5,9 @@ import { isWeChatCancelled } from './wechat'
 import {
   createSandboxAccounts,
   createSandboxWeChat,
-  sandboxEnabled,
   type SandboxAccounts,
 } from './wechat-sandbox'
+import { sandboxEnabled } from './sandbox-install'
 // Lazily loaded in the app; loaded here with the file, since a first load can take seconds on a
 // busy machine and would count against the first test's time limit.
 import './WeChatAuthSheet.vue'

@@ -5,8 +5,7 @@
 import { createApp, defineAsyncComponent, h, type Component } from 'vue'
 import { settings } from '@/common/settings'
 import { http as defaultHttp, type HttpClient } from './http'
-import { setWeChat, WeChatCancelledError, type WeChat, type WeChatShare } from './wechat'
-import { sandboxEnabled } from './sandbox-install'
+import { WeChatCancelledError, type WeChat, type WeChatShare } from './wechat'
 
 // The sheets (and the form controls they use) load when WeChat is first asked for something.
 const WeChatAuthSheet = defineAsyncComponent(() => import('./WeChatAuthSheet.vue'))
@@ -33,8 +32,6 @@ interface SandboxEnvelope<T> {
   msg?: string
   data?: T
 }
-
-export { sandboxEnabled }
 
 export function createSandboxAccounts(
   http: Pick<HttpClient, 'request'> = defaultHttp,
@@ -136,13 +133,6 @@ export function createSandboxWeChat(accounts: SandboxAccounts = createSandboxAcc
       })
     },
   }
-}
-
-/** Installs the sandbox WeChat when the build runs in sandbox mode; true when it did. */
-export function installWeChatSandbox(enabled: boolean = sandboxEnabled()): boolean {
-  if (!enabled) return false
-  setWeChat(createSandboxWeChat())
-  return true
 }
 
 export { WeChatCancelledError }
