@@ -201,14 +201,19 @@ describe('app store', () => {
 })
 
 describe('the user record asked for before the app is set up', () => {
-  it.each([
-    ['the start-up sign-in takes it instead of asking again', 'T1', 1],
-    ['a sign-in under another token asks anew', 'T2', 2],
-  ])('%s; a later refresh asks again', async (_, tokenAtSignIn, calls) => {
+  /** a start with the stored token T1: user 8's record and IM signature are asked for early */
+  function startWithToken() {
     $qm.setToken('T1')
     api.auth.queryMyInfo.mockResolvedValue(ok({ userId: 8, nickname: 'n' }))
     api.common.timToken.mockResolvedValue(ok({ usersig: 'SIG' }))
     prefetchUserInfo()
+  }
+
+  it.each([
+    ['the start-up sign-in takes it instead of asking again', 'T1', 1],
+    ['a sign-in under another token asks anew', 'T2', 2],
+  ])('%s; a later refresh asks again', async (_, tokenAtSignIn, calls) => {
+    startWithToken()
     prefetchUserInfo()
     expect(api.auth.queryMyInfo, 'once per token').toHaveBeenCalledTimes(1)
     $qm.setToken(tokenAtSignIn)
@@ -225,10 +230,7 @@ describe('the user record asked for before the app is set up', () => {
     ['a token changed before the record came in asks no signature early', 'T2', 1],
     ['a token changed after the signature went out asks anew', 'T3', 2],
   ])('%s', async (_, tokenAtSignIn, signatures) => {
-    $qm.setToken('T1')
-    api.auth.queryMyInfo.mockResolvedValue(ok({ userId: 8, nickname: 'n' }))
-    api.common.timToken.mockResolvedValue(ok({ usersig: 'SIG' }))
-    prefetchUserInfo()
+    startWithToken()
     if (tokenAtSignIn === 'T2') $qm.setToken('T2')
     else await vi.waitFor(() => expect(api.common.timToken).toHaveBeenCalledWith({ userId: '8' }))
     $qm.setToken(tokenAtSignIn)
