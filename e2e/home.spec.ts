@@ -166,6 +166,29 @@ test.describe('home tab', () => {
     await expect(consult.nth(0)).toHaveAttribute('aria-selected', 'false')
   })
 
+  test('nothing on the home tab moves when its pictures arrive', async ({ page, request }, info) => {
+    // hold every app picture until the layout has been read once
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/*.svg', async (route) => {
+      await held
+      await route.continue()
+    })
+    await seedStorage(page, { [keys.token]: await apiSignIn(request, freshPhone(info.workerIndex)) })
+    // the load event waits for the held pictures
+    await page.goto('/', { waitUntil: 'commit' })
+    const home = onPage(page, 'index/index')
+    const marks = [home.getByText('了解他', { exact: true }), panel(page, '心理咨询').getByRole('heading')]
+    await expect(marks[1]).toBeVisible()
+    const tops = async () => Promise.all(marks.map(async (m) => (await m.boundingBox())?.y))
+    const before = await tops()
+    release()
+    await expect
+      .poll(() => home.locator('.home-entries img').evaluateAll((all) => all.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true)
+    expect(await tops()).toEqual(before)
+  })
+
   test('"全部>" of "案例见证" opens the case list, which pages on to "没有更多了"', async ({ page, request }, info) => {
     const token = await apiSignIn(request, freshPhone(info.workerIndex))
     const all = await request.get('/prod-api/busi/caseWitness/list?pageNum=1&pageSize=100', {

@@ -182,12 +182,24 @@ function installProbes() {
     },
   }
   w.__probe.cls = 0
+  w.__probe.shifts = []
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__probe.lcp = e.startTime
     }).observe({ type: 'largest-contentful-paint', buffered: true })
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (!e.hadRecentInput) w.__probe.cls += e.value
+      for (const e of list.getEntries()) {
+        if (e.hadRecentInput) continue
+        w.__probe.cls += e.value
+        // what moved, for BENCH_DEBUG: the element, and its box before and after
+        const box = (r) => `${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}×${Math.round(r.height)}`
+        const name = (n) => (n instanceof w.Element ? `${n.tagName.toLowerCase()}${n.className && typeof n.className === 'string' ? '.' + n.className.trim().split(/\s+/).join('.') : ''}` : String(n?.nodeName))
+        w.__probe.shifts.push({
+          at: Math.round(e.startTime),
+          value: e.value,
+          sources: (e.sources ?? []).map((s) => `${name(s.node)} ${box(s.previousRect)} → ${box(s.currentRect)}`),
+        })
+      }
     }).observe({ type: 'layout-shift', buffered: true })
   } catch {
     // no LCP or layout shifts in this browser
@@ -342,6 +354,11 @@ async function startRun(browser, base, token) {
   const asked = net.asked(painted)
   await page.waitForLoadState('networkidle')
   const cls = await page.evaluate(() => window.__probe.cls)
+  if (process.env.BENCH_DEBUG) {
+    for (const s of await page.evaluate(() => window.__probe.shifts)) {
+      console.log(`    layout shift at ${s.at} ms: ${s.value.toFixed(3)}${s.sources.map((x) => `\n      ${x}`).join('')}`)
+    }
+  }
   if (LIST) console.log(`    home painted at ${Math.round(painted)} ms\n    asked   done   bytes\n${net.list().join('\n')}`)
   const bytes = asked.reduce((s, r) => s + r.bytes, 0)
   const floor = (bytes / MOBILE.downloadThroughput) * 1000 + UNAVOIDABLE_ROUND_TRIPS * MOBILE.latency
