@@ -140,6 +140,10 @@ function recordNetwork(cdp) {
     asked(ms) {
       return [...requests.values()].filter((r) => documentAt !== null && (r.sentAt - documentAt) * 1000 <= ms)
     },
+    /** requests whose last byte came within `ms` of the document request */
+    doneBy(ms) {
+      return [...requests.values()].filter((r) => documentAt !== null && r.doneAt !== undefined && (r.doneAt - documentAt) * 1000 <= ms)
+    },
     /** the document request, in CDP time (s) */
     get documentAt() {
       return documentAt
@@ -351,8 +355,9 @@ async function startRun(browser, base, token) {
     await done
     printTraceTimeline(trace, net.documentAt, painted)
   }
-  const asked = net.asked(painted)
   await page.waitForLoadState('networkidle')
+  // the floor counts the bytes that had arrived by the paint, not those still on their way then
+  const asked = net.doneBy(painted)
   const cls = await page.evaluate(() => window.__probe.cls)
   if (process.env.BENCH_DEBUG) {
     for (const s of await page.evaluate(() => window.__probe.shifts)) {
