@@ -121,13 +121,11 @@ function installProbes() {
     count(sel, n) {
       return document.querySelectorAll(sel).length >= n
     },
-    /** two radar charts under `sel`, of the tab named `caption`, each drawn on its canvas */
+    /** two radar charts under `sel`, of the tab named `caption`, each drawn on its canvas (a chart drawn by a worker says so with `data-drawn`) */
     chartsDrawn(sel, caption) {
       const charts = [...document.querySelectorAll(`${sel} .radar-chart`)]
-      return (
-        charts.length === 2 &&
-        charts.every((el) => el.getAttribute('aria-label')?.startsWith(caption) && [...el.querySelectorAll('canvas')].some((c) => c.__drawnAt !== undefined))
-      )
+      const drawn = (el) => el.hasAttribute('data-drawn') || [...el.querySelectorAll('canvas')].some((c) => c.__drawnAt !== undefined)
+      return charts.length === 2 && charts.every((el) => el.getAttribute('aria-label')?.startsWith(caption) && drawn(el))
     },
     /** frame intervals and long animation frames from now on */
     startFrames() {
