@@ -72,7 +72,9 @@ interface Chart {
   el: HTMLElement
   surface: ChartSurface | null
   option: object | null
-  page: Promise<RadarView | null> | null
+  /** drawn on the page: asked for, and once it is there */
+  page: boolean
+  pageView: RadarView | null
   gone: boolean
 }
 
@@ -86,18 +88,17 @@ export function radarWorker({ start, surface, onPage, lang, coarse }: RadarWorke
   function toPage(chart: Chart, reason: unknown) {
     if (chart.page) return
     console.warn('[radar] chart drawn on the page', reason instanceof Error ? reason.message : reason)
+    chart.page = true
     chart.surface?.remove()
     chart.surface = null
-    chart.page = onPage(chart.el).then(
+    onPage(chart.el).then(
       (view) => {
-        if (chart.gone) return view.dispose(), null
+        if (chart.gone) return view.dispose()
+        chart.pageView = view
+        // the latest option asked for meanwhile
         if (chart.option) view.draw(chart.option)
-        return view
       },
-      (e) => {
-        console.warn('[radar] chart not drawn', e instanceof Error ? e.message : e)
-        return null
-      },
+      (e) => console.warn('[radar] chart not drawn', e instanceof Error ? e.message : e),
     )
   }
   function fail(reason: unknown) {
@@ -123,7 +124,7 @@ export function radarWorker({ start, surface, onPage, lang, coarse }: RadarWorke
   return {
     view(el) {
       const id = ++next
-      const chart: Chart = { el, surface: null, option: null, page: null, gone: false }
+      const chart: Chart = { el, surface: null, option: null, page: false, pageView: null, gone: false }
       charts.set(id, chart)
       if (!worker) toPage(chart, 'no chart worker')
       else {
@@ -139,13 +140,13 @@ export function radarWorker({ start, surface, onPage, lang, coarse }: RadarWorke
       return {
         draw(option) {
           chart.option = option
-          if (chart.page) void chart.page.then((view) => view?.draw(option))
-          else post({ type: 'draw', id, option })
+          if (chart.pageView) chart.pageView.draw(option)
+          else if (!chart.page) post({ type: 'draw', id, option })
         },
         dispose() {
           chart.gone = true
           charts.delete(id)
-          if (chart.page) void chart.page.then((view) => view?.dispose())
+          if (chart.page) chart.pageView?.dispose()
           else {
             post({ type: 'close', id })
             chart.surface?.remove()
