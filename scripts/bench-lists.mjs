@@ -13,7 +13,8 @@
 //              ones), finger scrolling top to bottom
 //   report     小月's relationship report: tap on "查看报告" → the page and its content painted,
 //              → the two radar charts of the first tab drawn, tap on the second tab → its two
-//              charts drawn; then finger scrolling to the end and back
+//              charts drawn; then finger scrolling to the end and back (CPU throttling does not
+//              reach the chart worker: its drawing times are those of this machine)
 //
 //   node scripts/bench-lists.mjs [--runs=3] [--only=directory,chat,orders,report] [--rows=1000]
 //                                [--url=http://127.0.0.1:5312]
