@@ -85,6 +85,9 @@ export async function createRadarView(el: HTMLElement): Promise<RadarView> {
   const forget = () => el.removeEventListener('touchmove', scrolling, { capture: true })
   try {
     const charts = await inWorker()
+    // the canvas is sized from the element's layout, read once the page's frame has laid it out (read
+    // in the task that renders the page, it was a forced layout of the whole page, 25 ms at CPU 4×)
+    if (charts) await afterFrame()
     const view = charts ? charts.view(el) : await onPage(el)
     return {
       draw: (option) => view.draw(option),
