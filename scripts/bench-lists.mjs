@@ -21,8 +21,9 @@
 //
 // --url measures a server already running (else one is started, on BENCH_PORT or a free port; the
 // chat's 1000 messages are sent to that server). BENCH_DEBUG prints the slow frames and the scripts
-// of long animation frames; BENCH_PROFILE prints a CPU profile of the measured scrolling.
-/* global window, document, requestAnimationFrame, getComputedStyle, CanvasRenderingContext2D */
+// of long animation frames; BENCH_PROFILE prints a CPU profile of the measured scrolling;
+// BENCH_CHARTS=page has the report's charts drawn on the page, as where no worker can draw them.
+/* global window, document, requestAnimationFrame, getComputedStyle, CanvasRenderingContext2D, HTMLCanvasElement */
 import { chromium } from '@playwright/test'
 import WebSocket from 'ws'
 import { findChromium, startServer } from './lib.mjs'
@@ -85,6 +86,8 @@ async function newPage(browser, base, storage) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await page.addInitScript(installProbes)
+  // the charts as a browser draws them that cannot hand a canvas to a worker
+  if (process.env.BENCH_CHARTS === 'page') await page.addInitScript(() => delete HTMLCanvasElement.prototype.transferControlToOffscreen)
   return { context, page, cdp }
 }
 
