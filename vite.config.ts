@@ -156,7 +156,10 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{html,js,css,woff2,svg,png}'],
-        globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js'],
+        // the page's own copy of the chart library is for browsers that cannot hand a canvas to the
+        // chart worker (which carries its own); they fetch it at their first chart, a report being
+        // network-bound anyway
+        globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js', 'assets/radar-echarts-*.js'],
         // the app's own addresses open index.html from the precache; nothing else is a page of it
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],

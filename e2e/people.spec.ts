@@ -77,6 +77,9 @@ test('a match of three people compares two of them with both triangles and four 
     await addFriend(request, token, '乙', '1985-11-02'),
     await addFriend(request, token, '丙', '2001-02-28'),
   ]
+  // the chart worker starts once the members page is idle
+  const workers: string[] = []
+  page.on('worker', (w) => workers.push(w.url()))
   await openSignedIn(page, token, 'index/know-relation')
   const gather = onPage(page, 'index/know-relation')
 
@@ -125,23 +128,44 @@ test('a match of three people compares two of them with both triangles and four 
   const centres = await report.locator('.triangle-rows__o').allTextContents()
   expect(centres).toEqual(answer.data.map((p: { o: number }) => String(p.o)))
 
-  /** Every chart card of the shown tab has its canvas drawn at a real size. */
-  async function expectCharts(names: string[]) {
-    const charts = report.getByRole('img', { name: /模式对比：/ })
-    await expect(charts).toHaveCount(2)
-    for (const [i, name] of names.entries()) {
-      await expect(charts.nth(i)).toHaveAccessibleName(name)
-      const canvas = charts.nth(i).locator('canvas')
-      await expect(canvas).toHaveCount(1)
-      await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width * c.height), name).toBeGreaterThan(0)
-    }
-  }
   await expect(report.getByRole('tab', { name: '生活模式对比' })).toHaveAttribute('aria-selected', 'true')
-  await expectCharts(['生活模式对比：性格特质', '生活模式对比：价值观'])
+  await expectCharts(report, ['生活模式对比：性格特质', '生活模式对比：价值观'])
   await expect(report.getByText('追求理想，注重此刻感觉')).toBeVisible()
   await report.getByRole('tab', { name: '工作模式对比' }).click()
-  await expectCharts(['工作模式对比：性格特质', '工作模式对比：价值观'])
+  await expectCharts(report, ['工作模式对比：性格特质', '工作模式对比：价值观'])
   expect(reports, 'a tab switch asks nothing again').toHaveLength(1)
+  expect(workers.filter((url) => url.includes('radar-worker')), 'the charts are drawn by their worker').toHaveLength(1)
+})
+
+/** Every chart card of the shown tab has one canvas at a real size, drawn (by the worker or the page). */
+async function expectCharts(report: ReturnType<typeof onPage>, names: string[]) {
+  const charts = report.getByRole('img', { name: /模式对比：/ })
+  await expect(charts).toHaveCount(2)
+  for (const [i, name] of names.entries()) {
+    await expect(charts.nth(i)).toHaveAccessibleName(name)
+    const canvas = charts.nth(i).locator('canvas')
+    await expect(canvas).toHaveCount(1)
+    await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width * c.height), name).toBeGreaterThan(0)
+    await expect(charts.nth(i), name).toHaveAttribute('data-drawn', '')
+  }
+}
+
+test('the report draws its charts on the page where no canvas can be handed to a worker', async ({ page, request }, info) => {
+  const token = await apiSignIn(request, freshPhone(info.workerIndex))
+  const a = await addFriend(request, token, '甲', '1990-05-17')
+  const b = await addFriend(request, token, '乙', '1985-11-02')
+  const match = await (await request.post(`/prod-api${catalogue.psychology.addRelation.path}`, { ...api(token), data: { friendIdList: [a.id, b.id] } })).json()
+  await page.addInitScript(() => {
+    delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen
+  })
+  const workers: string[] = []
+  page.on('worker', (w) => workers.push(w.url()))
+  await openSignedIn(page, token, `my/relation-report?relationshipId=${match.data.id}&friendIds=${a.id},${b.id}`)
+  const report = onPage(page, 'my/relation-report')
+  await expectCharts(report, ['生活模式对比：性格特质', '生活模式对比：价值观'])
+  await report.getByRole('tab', { name: '工作模式对比' }).click()
+  await expectCharts(report, ['工作模式对比：性格特质', '工作模式对比：价值观'])
+  expect(workers.filter((url) => url.includes('radar')), 'no chart worker').toEqual([])
 })
 
 test('the person list filters by category and name; the celebrity library clears both filters on a search', async ({ page, request }, info) => {

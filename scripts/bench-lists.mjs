@@ -13,15 +13,17 @@
 //              ones), finger scrolling top to bottom
 //   report     小月's relationship report: tap on "查看报告" → the page and its content painted,
 //              → the two radar charts of the first tab drawn, tap on the second tab → its two
-//              charts drawn; then finger scrolling to the end and back
+//              charts drawn; then finger scrolling to the end and back (CPU throttling does not
+//              reach the chart worker: its drawing times are those of this machine)
 //
 //   node scripts/bench-lists.mjs [--runs=3] [--only=directory,chat,orders,report] [--rows=1000]
 //                                [--url=http://127.0.0.1:5312]
 //
 // --url measures a server already running (else one is started, on BENCH_PORT or a free port; the
 // chat's 1000 messages are sent to that server). BENCH_DEBUG prints the slow frames and the scripts
-// of long animation frames; BENCH_PROFILE prints a CPU profile of the measured scrolling.
-/* global window, document, requestAnimationFrame, getComputedStyle, CanvasRenderingContext2D */
+// of long animation frames; BENCH_PROFILE prints a CPU profile of the measured scrolling;
+// BENCH_CHARTS=page has the report's charts drawn on the page, as where no worker can draw them.
+/* global window, document, requestAnimationFrame, getComputedStyle, CanvasRenderingContext2D, HTMLCanvasElement */
 import { chromium } from '@playwright/test'
 import WebSocket from 'ws'
 import { findChromium, startServer } from './lib.mjs'
@@ -84,6 +86,8 @@ async function newPage(browser, base, storage) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await page.addInitScript(installProbes)
+  // the charts as a browser draws them that cannot hand a canvas to a worker
+  if (process.env.BENCH_CHARTS === 'page') await page.addInitScript(() => delete HTMLCanvasElement.prototype.transferControlToOffscreen)
   return { context, page, cdp }
 }
 
@@ -121,13 +125,11 @@ function installProbes() {
     count(sel, n) {
       return document.querySelectorAll(sel).length >= n
     },
-    /** two radar charts under `sel`, of the tab named `caption`, each drawn on its canvas */
+    /** two radar charts under `sel`, of the tab named `caption`, each drawn on its canvas (a chart drawn by a worker says so with `data-drawn`) */
     chartsDrawn(sel, caption) {
       const charts = [...document.querySelectorAll(`${sel} .radar-chart`)]
-      return (
-        charts.length === 2 &&
-        charts.every((el) => el.getAttribute('aria-label')?.startsWith(caption) && [...el.querySelectorAll('canvas')].some((c) => c.__drawnAt !== undefined))
-      )
+      const drawn = (el) => el.hasAttribute('data-drawn') || [...el.querySelectorAll('canvas')].some((c) => c.__drawnAt !== undefined)
+      return charts.length === 2 && charts.every((el) => el.getAttribute('aria-label')?.startsWith(caption) && drawn(el))
     },
     /** frame intervals and long animation frames from now on */
     startFrames() {

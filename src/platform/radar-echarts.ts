@@ -1,11 +1,7 @@
-/** ECharts with the radar parts only; imported by radar-chart.ts on demand. */
-import { init, use, type EChartsCoreOption } from 'echarts/core'
-import { RadarChart } from 'echarts/charts'
-import { LegendPlainComponent, RadarComponent } from 'echarts/components'
-import { CanvasRenderer } from 'echarts/renderers'
+/** Radar charts drawn on the page, where no worker can draw them; imported by radar-chart.ts on demand. */
+import type { EChartsCoreOption } from 'echarts/core'
 import type { RadarView } from './radar-chart'
-
-use([RadarChart, RadarComponent, LegendPlainComponent, CanvasRenderer])
+import { init } from './radar-library'
 
 export function mountRadar(el: HTMLElement): RadarView {
   const chart = init(el, undefined, { renderer: 'canvas' })
@@ -19,19 +15,20 @@ export function mountRadar(el: HTMLElement): RadarView {
     chart.resize()
   })
   resize.observe(el)
-  // a finger moving over a chart scrolls the page, and the chart has nothing to follow there (it
-  // would look for what lies under the finger at every move); a tap still reaches it (the legend)
-  const scrolling = (e: Event) => e.stopPropagation()
-  el.addEventListener('touchmove', scrolling, { capture: true, passive: true })
+  const drawn = () => {
+    chart.off('rendered', drawn)
+    el.dataset.drawn = ''
+  }
+  chart.on('rendered', drawn)
   return {
     draw(option) {
       // the option is read now, the chart laid out and drawn in the library's next frame
       chart.setOption(option as EChartsCoreOption, { notMerge: true, lazyUpdate: true })
     },
     dispose() {
-      el.removeEventListener('touchmove', scrolling, { capture: true })
       resize.disconnect()
       chart.dispose()
+      delete el.dataset.drawn
     },
   }
 }
