@@ -288,7 +288,7 @@ function printTraceTimeline(trace, documentAt, until, step = 50) {
     stack.push({ name: e.name === 'RunTask' ? '(task)' : e.name, cursor: e.ts, end: e.ts + e.dur })
   }
   close(Infinity)
-  if (process.env.BENCH_TRACE === 'events') {
+  if (['events', 'tabs'].includes(process.env.BENCH_TRACE)) {
     // the long pieces of work, with the script that forced a style or layout pass
     for (const e of events.filter((x) => x.dur > 5000 && x.name !== 'RunTask')) {
       const at = e.ts / 1000 - documentAt * 1000
@@ -578,6 +578,24 @@ async function tapTo(page, cdp, locator, path) {
   return at - t0
 }
 
+/** A trace of one tap (BENCH_TRACE=tabs); `end()` gives its events and the touch's start (s, the trace's clock). */
+async function traceTap(cdp) {
+  const events = []
+  const collect = (e) => events.push(...e.value)
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline.stack,v8,v8.execute,blink', transferMode: 'ReportEvents' })
+  return {
+    async end() {
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+      await cdp.send('Tracing.end')
+      await done
+      cdp.off('Tracing.dataCollected', collect)
+      const touch = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'touchstart')
+      return { events, from: (touch?.ts ?? Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts))) / 1e6 }
+    },
+  }
+}
+
 /** Wait until the page's network is quiet and its slide-in is over. */
 async function settle(page) {
   await page.waitForLoadState('networkidle')
@@ -598,6 +616,7 @@ async function tapRun(browser, base, token) {
   await page.waitForFunction(() => window.__probe.homeContent(), null, { timeout: 60_000 })
   await settle(page)
   await throttle(cdp)
+  if (process.env.BENCH_DEBUG) console.log(`    pages in the document before the taps: ${(await page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.dataset.page))).join(', ')}`)
   const home = page.locator(`[data-page="${HOME}"]`)
   const out = { tab: [], entry: [], course: [], consultant: [] }
 
@@ -640,7 +659,14 @@ async function tapRun(browser, base, token) {
   ]
   const seen = new Set([HOME])
   for (const [text, path] of tabs) {
-    out.tab.push({ ms: await tapTo(page, cdp, page.getByRole('tab', { name: text, exact: true }), path), first: !seen.has(path) })
+    const trace = process.env.BENCH_TRACE === 'tabs' ? await traceTap(cdp) : null
+    const ms = await tapTo(page, cdp, page.getByRole('tab', { name: text, exact: true }), path)
+    out.tab.push({ ms, first: !seen.has(path) })
+    if (trace) {
+      const { events, from } = await trace.end()
+      console.log(`    ${text}${seen.has(path) ? '' : ' (first visit)'}: ${Math.round(ms)} ms`)
+      printTraceTimeline(events, from, ms, 25)
+    }
     seen.add(path)
     await settle(page)
   }
