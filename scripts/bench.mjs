@@ -264,7 +264,8 @@ function printTraceTimeline(trace, documentAt, until, step = 50) {
     for (let t = from; t < to; ) {
       const at = t / 1000 - documentAt * 1000
       const i = Math.floor(at / step)
-      const end = Math.min(to, (documentAt * 1000 + (i + 1) * step) * 1000)
+      // at least a microsecond on: the slice edge in the trace clock can round to where the work began
+      const end = Math.max(t + 1, Math.min(to, (documentAt * 1000 + (i + 1) * step) * 1000))
       if (at >= 0 && at <= until) {
         const slice = (slices[i] ??= new Map())
         slice.set(name, (slice.get(name) ?? 0) + (end - t) / 1000)

@@ -492,6 +492,27 @@ describe('tab roots rendered ahead', () => {
     expect(historyUrls()).toEqual(['/pages/tab/me'])
   })
 
+  it('are laid out for one frame beneath the top page, which covers them, then hidden', async () => {
+    const frames: FrameRequestCallback[] = []
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((f) => frames.push(f))
+    try {
+      await open('/pages/tab/home')
+      await renderedAhead('/pages/tab/me')
+      const section = (path: string) => wrapper.find(`[data-page="${path}"]`)
+      const me = section('pages/tab/me')
+      expect(me.classes()).not.toContain('q-page--hidden')
+      expect(Number((me.element as HTMLElement).style.zIndex)).toBeLessThan(Number((section('pages/tab/home').element as HTMLElement).style.zIndex))
+      expect(me.attributes('aria-hidden')).toBe('true')
+
+      for (const f of frames.splice(0)) f(0)
+      await settle()
+      expect(me.classes()).toContain('q-page--hidden')
+      expect(events).toEqual([])
+    } finally {
+      raf.mockRestore()
+    }
+  })
+
   it('keep their state from before their first showing, and are then shown and hidden as any kept root', async () => {
     await open('/pages/tab/home')
     await renderedAhead('/pages/tab/me')
