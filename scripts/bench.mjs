@@ -289,7 +289,7 @@ function printTraceTimeline(trace, documentAt, until, step = 50) {
     stack.push({ name: e.name === 'RunTask' ? '(task)' : e.name, cursor: e.ts, end: e.ts + e.dur })
   }
   close(Infinity)
-  if (['events', 'tabs'].includes(process.env.BENCH_TRACE)) {
+  if (['events', 'taps'].includes(process.env.BENCH_TRACE)) {
     // the long pieces of work, with the script that forced a style or layout pass
     for (const e of events.filter((x) => x.dur > 5000 && x.name !== 'RunTask')) {
       const at = e.ts / 1000 - documentAt * 1000
@@ -570,16 +570,21 @@ async function tap(page, cdp, locator) {
 
 /** ms from the tap to the frame after `path` was first drawn on top */
 async function tapTo(page, cdp, locator, path) {
+  const trace = process.env.BENCH_TRACE === 'taps' ? await traceTap(cdp) : null
   const painted = page.evaluate((p) => window.__probe.painted(() => window.__probe.pageShown(p)), path)
   await tap(page, cdp, locator)
   const at = await painted
   const [t0, click] = await page.evaluate(() => [window.__tapAt, window.__clickAt])
   if (t0 === null) throw new Error('the tap did not reach the page')
-  if (process.env.BENCH_DEBUG) console.log(`    ${path}: click at +${Math.round(click - t0)} ms, painted at +${Math.round(at - t0)} ms`)
+  if (process.env.BENCH_DEBUG || trace) console.log(`    ${path}: click at +${Math.round(click - t0)} ms, painted at +${Math.round(at - t0)} ms`)
+  if (trace) {
+    const { events, from } = await trace.end()
+    printTraceTimeline(events, from, at - t0, 25)
+  }
   return at - t0
 }
 
-/** A trace of one tap (BENCH_TRACE=tabs); `end()` gives its events and the touch's start (s, the trace's clock). */
+/** A trace of one tap (BENCH_TRACE=taps); `end()` gives its events and the touch's start (s, the trace's clock). */
 async function traceTap(cdp) {
   const events = []
   const collect = (e) => events.push(...e.value)
@@ -660,14 +665,7 @@ async function tapRun(browser, base, token) {
   ]
   const seen = new Set([HOME])
   for (const [text, path] of tabs) {
-    const trace = process.env.BENCH_TRACE === 'tabs' ? await traceTap(cdp) : null
-    const ms = await tapTo(page, cdp, page.getByRole('tab', { name: text, exact: true }), path)
-    out.tab.push({ ms, first: !seen.has(path) })
-    if (trace) {
-      const { events, from } = await trace.end()
-      console.log(`    ${text}${seen.has(path) ? '' : ' (first visit)'}: ${Math.round(ms)} ms`)
-      printTraceTimeline(events, from, ms, 25)
-    }
+    out.tab.push({ ms: await tapTo(page, cdp, page.getByRole('tab', { name: text, exact: true }), path), first: !seen.has(path) })
     seen.add(path)
     await settle(page)
   }
