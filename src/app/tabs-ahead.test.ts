@@ -27,7 +27,7 @@ function setUp(first: string) {
       return true
     },
   }
-  const done = renderTabsAhead(fake, () => new Promise<void>((resolve) => moments.push(resolve)), TABS)
+  void renderTabsAhead(fake, () => new Promise<void>((resolve) => moments.push(resolve)), TABS)
   /** let one settled moment come, and what follows it run */
   const settle = async () => {
     moments.shift()?.()
@@ -37,7 +37,7 @@ function setUp(first: string) {
     stack.splice(0, stack.length, page(path))
     pages.splice(0, pages.length, stack[0])
   }
-  return { asked, moments, settle, open, done }
+  return { asked, moments, settle, open }
 }
 
 describe('tab roots rendered ahead', () => {
@@ -53,17 +53,23 @@ describe('tab roots rendered ahead', () => {
     expect(s.asked).toEqual(['/pages/tab/home'])
     await s.settle()
     expect(s.asked).toEqual(['/pages/tab/home', '/pages/tab/me'])
-    await s.done
+    expect(s.moments).toHaveLength(0)
   })
 
-  it('stop once no tab root is at the bottom', async () => {
+  it('stop once no tab root is at the bottom, and come again with the next tab root on top', async () => {
     const s = setUp('pages/tab/home')
     await flushPromises()
     await s.settle()
     expect(s.asked).toEqual(['/pages/tab/plan'])
     s.open('pages/start/login')
     await s.settle()
-    await s.done
     expect(s.asked).toEqual(['/pages/tab/plan'])
+    expect(s.moments).toHaveLength(0)
+
+    s.open('pages/tab/home')
+    await flushPromises()
+    await s.settle()
+    await s.settle()
+    expect(s.asked).toEqual(['/pages/tab/plan', '/pages/tab/plan', '/pages/tab/me'])
   })
 })

@@ -20,13 +20,13 @@ async function whenSettled(): Promise<void> {
 
 type Stack = Pick<PageStack<PageEntry>, 'top' | 'stack' | 'pages' | 'renderAhead'>
 
-/** Resolves once a tab root is the top page. */
-function tabOnTop(stack: Stack): Promise<void> {
+/** Resolves once `holds()` is true (at once if it is). */
+function until(holds: () => boolean): Promise<void> {
   return new Promise((resolve) => {
     const stop = watch(
-      () => stack.top?.entry.tab === true,
-      (onTop) => {
-        if (!onTop) return
+      holds,
+      (now) => {
+        if (!now) return
         queueMicrotask(() => stop())
         resolve()
       },
@@ -35,18 +35,26 @@ function tabOnTop(stack: Stack): Promise<void> {
   })
 }
 
+/**
+ * For the whole run: each time a tab root comes on top (the start, a sign-in after a sign-out),
+ * the tab roots not mounted yet are rendered ahead.
+ */
 export async function renderTabsAhead(
   stack: Stack,
   settled: () => Promise<void> = whenSettled,
   tabs: readonly string[] = tabBar.list.map((t) => t.pagePath),
 ): Promise<void> {
-  await tabOnTop(stack)
-  for (const path of tabs) {
-    if (stack.pages.some((p) => p.path === path)) continue
-    // the first settled moment comes after the top root's own first calls were answered
-    await settled()
-    // none once no tab root is at the bottom (a relaunch to the sign-in page)
-    if (!stack.stack[0]?.entry.tab) return
-    await stack.renderAhead(`/${path}`).catch(() => false)
+  const tabAtBottom = () => stack.stack[0]?.entry.tab === true
+  for (;;) {
+    await until(() => stack.top?.entry.tab === true)
+    for (const path of tabs) {
+      if (stack.pages.some((p) => p.path === path)) continue
+      // the first settled moment comes after the top root's own first calls were answered
+      await settled()
+      // none once no tab root is at the bottom (a relaunch to the sign-in page)
+      if (!tabAtBottom()) break
+      await stack.renderAhead(`/${path}`).catch(() => false)
+    }
+    await until(() => !tabAtBottom())
   }
 }
