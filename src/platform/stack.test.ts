@@ -451,6 +451,112 @@ describe('with the browser history', () => {
   })
 })
 
+describe('tab roots rendered ahead', () => {
+  const renderedAhead = async (url: string) => {
+    const done = await stack.renderAhead(url)
+    await settle()
+    return done
+  }
+
+  it('are mounted hidden without events; their first switch gives the events of a root the switch mounts', async () => {
+    const switchFromHome = async (ahead: boolean) => {
+      await open('/pages/tab/home')
+      if (ahead) expect(await renderedAhead('/pages/tab/me')).toBe(true)
+      const before = [...events]
+      await stack.switchTab('/pages/tab/me')
+      await settle()
+      return { before, after: events.slice(before.length) }
+    }
+    const ahead = await switchFromHome(true)
+    wrapper.unmount()
+    stack.dispose()
+    const mountedBySwitch = await switchFromHome(false)
+
+    expect(ahead.before).toEqual([])
+    expect(ahead.after).toEqual(['home:hide', 'me:load', 'me:show', 'me:ready'])
+    expect(ahead.after).toEqual(mountedBySwitch.after)
+  })
+
+  it('stay out of sight, of readers and of the history until shown', async () => {
+    await open('/pages/tab/home')
+    await renderedAhead('/pages/tab/me')
+    expect(wrapper.find('.counter-me').exists()).toBe(true)
+    expect(visiblePages()).toEqual(['pages/tab/home'])
+    expect(wrapper.find('[data-page="pages/tab/me"]').attributes('aria-hidden')).toBe('true')
+    expect(openPaths()).toEqual(['home'])
+    expect(historyUrls()).toEqual(['/pages/tab/home'])
+
+    await stack.switchTab('/pages/tab/me')
+    await settle()
+    expect(visiblePages()).toEqual(['pages/tab/me'])
+    expect(historyUrls()).toEqual(['/pages/tab/me'])
+  })
+
+  it('are laid out for one frame beneath the top page, which covers them, then hidden', async () => {
+    const frames: FrameRequestCallback[] = []
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((f) => frames.push(f))
+    try {
+      await open('/pages/tab/home')
+      await renderedAhead('/pages/tab/me')
+      const section = (path: string) => wrapper.find(`[data-page="${path}"]`)
+      const me = section('pages/tab/me')
+      expect(me.classes()).not.toContain('q-page--hidden')
+      expect(Number((me.element as HTMLElement).style.zIndex)).toBeLessThan(Number((section('pages/tab/home').element as HTMLElement).style.zIndex))
+      expect(me.attributes('aria-hidden')).toBe('true')
+
+      for (const f of frames.splice(0)) f(0)
+      await settle()
+      expect(me.classes()).toContain('q-page--hidden')
+      expect(events).toEqual([])
+    } finally {
+      raf.mockRestore()
+    }
+  })
+
+  it('keep their state from before their first showing, and are then shown and hidden as any kept root', async () => {
+    await open('/pages/tab/home')
+    await renderedAhead('/pages/tab/me')
+    await wrapper.find('.counter-me').trigger('click')
+    await stack.switchTab('/pages/tab/me')
+    await stack.switchTab('/pages/tab/home')
+    await stack.switchTab('/pages/tab/me')
+    await settle()
+    expect(events).toEqual(['home:hide', 'me:load', 'me:show', 'me:ready', 'me:hide', 'home:show', 'home:hide', 'me:show'])
+    expect(wrapper.find('.counter-me').text()).toBe('me 1')
+  })
+
+  it.each([
+    ['a page that is not a tab root', '/pages/tab/home', '/pages/a/first'],
+    ['a root already mounted', '/pages/tab/home', '/pages/tab/home'],
+    ['any root while no tab root is at the bottom', '/pages/a/first', '/pages/tab/me'],
+  ])('are refused for %s', async (_, start, url) => {
+    await open(start)
+    expect(await renderedAhead(url)).toBe(false)
+    expect(stack.pages).toHaveLength(1)
+  })
+
+  it('a relaunch closes them without an unload, as they never loaded', async () => {
+    await open('/pages/tab/home')
+    await renderedAhead('/pages/tab/me')
+    await stack.reLaunch('/pages/a/first')
+    await settle()
+    expect(events).toEqual(['home:unload', 'first:load', 'first:show', 'first:ready'])
+    expect(stack.pages.map((p) => p.path)).toEqual(['pages/a/first'])
+  })
+
+  it('switched to while the app is hidden, one loads and is shown only when the app is', async () => {
+    await open('/pages/tab/home')
+    await renderedAhead('/pages/tab/me')
+    stack.setAppVisible(false)
+    await stack.switchTab('/pages/tab/me')
+    await settle()
+    expect(events).toEqual(['home:hide', 'me:load'])
+    stack.setAppVisible(true)
+    await settle()
+    expect(events).toEqual(['home:hide', 'me:load', 'me:show', 'me:ready'])
+  })
+})
+
 describe('page events', () => {
   it('hiding and showing the app hides and shows only the top page', async () => {
     await open('/pages/tab/home')
