@@ -232,6 +232,13 @@ function printTrace(trace) {
     console.log(`    ${Math.round((t.ts - t0) / 1000)} task ${Math.round(t.dur / 1000)} ms: ${what.join(', ')}`)
   }
   console.log(`    in those tasks: ${[...totals].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, v]) => `${k} ${Math.round(v)} ms`).join(', ')}`)
+  // the whole stretch on the page's main thread (the one that lays out), to compare work between builds
+  const layouts = new Map()
+  for (const x of trace) if (x.name === 'Layout') layouts.set(x.tid, (layouts.get(x.tid) ?? 0) + 1)
+  const main = [...layouts].sort((a, b) => b[1] - a[1])[0]?.[0]
+  const all = new Map()
+  for (const x of trace) if (x.ph === 'X' && x.tid === main) all.set(x.name, (all.get(x.name) ?? 0) + x.dur / 1000)
+  console.log(`    main thread in all: ${[...all].sort((a, b) => b[1] - a[1]).slice(0, 14).map(([k, v]) => `${k} ${Math.round(v)} ms`).join(', ')}`)
 }
 
 /** Frame intervals (the first one spans the set-up) and, with BENCH_DEBUG, what the slow ones held. */

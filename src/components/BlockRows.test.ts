@@ -69,7 +69,7 @@ describe('BlockRows', () => {
     await nextTick()
   }
 
-  it('leaves a box of its height for a block far from the view, and draws its rows again when near, a few a frame', async () => {
+  it('leaves a box of its height for a block far from the view, and draws its rows again when near, a row a frame', async () => {
     const w = list(range(1, 8))
     expect(texts(w)).toEqual(range(1, 8).map(String))
     const first = blocks(w)[0]!
@@ -81,15 +81,16 @@ describe('BlockRows', () => {
 
     observed.change!(first.element, true, 120)
     await nextFrame()
-    expect(texts(w), 'the first frame: two rows, in the box of its height').toEqual(['1', '2', ...range(4, 8).map(String)])
+    expect(texts(w), 'the first frame: one row, in the box of its height').toEqual(['1', ...range(4, 8).map(String)])
     expect(first.attributes('style')).toContain('min-height: 120px')
+    await nextFrame()
     await nextFrame()
     expect(far(w)).toEqual([false, false, false])
     expect(texts(w)).toEqual(range(1, 8).map(String))
     expect(first.attributes('style') ?? '').not.toContain('height')
   })
 
-  it('draws blocks that come near together one after the other, two rows a frame in all', async () => {
+  it('draws blocks that come near together one after the other, one row a frame in all', async () => {
     const w = list(range(1, 8))
     const [first, second] = blocks(w)
     observed.change!(first!.element, false, 120)
@@ -99,9 +100,12 @@ describe('BlockRows', () => {
     observed.change!(first!.element, true, 120)
     observed.change!(second!.element, true, 120)
     await nextFrame()
-    expect(texts(w)).toEqual(['1', '2', '7'])
+    expect(texts(w)).toEqual(['1', '7'])
+    await nextFrame()
     await nextFrame()
     expect(texts(w), 'the first block whole, the second not begun').toEqual(['1', '2', '3', '7'])
+    await nextFrame()
+    expect(texts(w)).toEqual(['1', '2', '3', '4', '7'])
     await nextFrame()
     await nextFrame()
     expect(texts(w)).toEqual(range(1, 8).map(String))
