@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- small pages built inside the tests */
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, reactive } from 'vue'
+import { computed, defineComponent, isReactive, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 
 const nav = vi.hoisted(() => ({
@@ -25,6 +25,7 @@ import {
   setData,
   toggleValue,
   type PagedList,
+  type PagedListOptions,
 } from './page'
 import type { Envelope } from './request'
 
@@ -106,7 +107,7 @@ function deferred() {
 }
 
 /** A list created on a page, with an operation whose answers the test releases one by one. */
-function setupList(filters = {}) {
+function setupList(filters = {}, options: PagedListOptions = {}) {
   const ctx = { id: 1, path: 'pages/x', query: {}, handlers: createPageHandlers(), stopPullDownRefresh: vi.fn() } as unknown as PageContext & {
     stopPullDownRefresh: ReturnType<typeof vi.fn>
   }
@@ -114,7 +115,7 @@ function setupList(filters = {}) {
   mount(
     defineComponent({
       setup() {
-        state = createPagedList<{ id: number }>(filters)
+        state = createPagedList<{ id: number }>(filters, options)
         return () => null
       },
     }),
@@ -169,6 +170,22 @@ describe('getList', () => {
     await b
     expect(state().list).toHaveLength(10)
     expect(state().more).toBe(false)
+  })
+
+  it.each([
+    ['reactive rows', false],
+    ['raw rows', true],
+  ])('with %s, what reads the list follows each page', async (_name, rawRows) => {
+    const { state, calls, load } = setupList({}, { rawRows })
+    const ids = computed(() => state().list.map((r) => r.id))
+    const a = load()
+    calls[0].resolve(page(10))
+    await a
+    const b = load()
+    calls[1].resolve(page(2, 10))
+    await b
+    expect(ids.value).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
+    expect(isReactive(state().list[0]), 'a row is wrapped only without rawRows').toBe(!rawRows)
   })
 
   it('replaces the rows on reset', async () => {

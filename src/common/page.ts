@@ -2,7 +2,7 @@
  * Behaviour shared by every page: navigation verbs, toasts, setting page state by path and paged
  * list loading.
  */
-import { computed, nextTick, reactive, toRaw } from 'vue'
+import { computed, markRaw, nextTick, reactive, toRaw } from 'vue'
 import { navigator } from '@/platform/nav'
 import { usePageContext, type PageContext } from '@/platform/page'
 import { openExternal, statusBarHeight } from '@/platform/system'
@@ -144,6 +144,8 @@ interface ListMeta {
   operation?: ListOperation
   /** the later page that failed, asked again by a retry */
   failedPage?: number
+  /** rows are kept as they came, without a reactive wrapper each */
+  rawRows?: boolean
 }
 
 const metas = new WeakMap<object, ListMeta>()
@@ -160,10 +162,20 @@ function metaOf(state: PagedList): ListMeta {
   return meta
 }
 
+export interface PagedListOptions {
+  /**
+   * Rows that are only shown, never changed in place: each is kept as it came (`markRaw`), so
+   * reading it neither wraps it in a reactive proxy nor records what each row's render read of it
+   * (a long list held thousands of such records alive); a new page still replaces `list`. Default
+   * false.
+   */
+  rawRows?: boolean
+}
+
 /**
  * A paged list state. Call it during a page's setup so pull-to-refresh can be ended on that page.
  */
-export function createPagedList<T = unknown>(params: Partial<PagedParams> = {}): PagedList<T> {
+export function createPagedList<T = unknown>(params: Partial<PagedParams> = {}, { rawRows = false }: PagedListOptions = {}): PagedList<T> {
   const state = reactive({
     list: [],
     params: { pageNum: 0, pageSize: PAGE_SIZE, ...params },
@@ -172,7 +184,9 @@ export function createPagedList<T = unknown>(params: Partial<PagedParams> = {}):
     status: 'loading',
     error: false,
   }) as PagedList<T>
-  metaOf(state).page = usePageContext()
+  const meta = metaOf(state)
+  meta.page = usePageContext()
+  meta.rawRows = rawRows
   return state
 }
 
@@ -230,6 +244,7 @@ export async function getList<T = unknown>(
     if (answer?.success) {
       const received = Array.isArray(answer.rows) ? answer.rows : []
       const rows = recordsOf<T & object>(received)
+      if (meta.rawRows) rows.forEach((row) => markRaw(row))
       state.list = reset ? rows : [...state.list, ...rows]
       // a full page means more may follow, however many of its entries were fit to show
       if (received.length < (Number(state.params.pageSize) || PAGE_SIZE)) state.more = false

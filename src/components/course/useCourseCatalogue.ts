@@ -16,7 +16,8 @@ export function useCourseCatalogue() {
   const bannerCurrent = ref(0)
   const categories = shallowRef<DictRow[]>([])
   const searching = ref(false)
-  const courses = createPagedList<CourseRecord>({ title: '', type: '', price: '', source: 2, isRecommend: '' })
+  // rows are only shown: a thousand loaded ones keep no reactive wrappers
+  const courses = createPagedList<CourseRecord>({ title: '', type: '', price: '', source: 2, isRecommend: '' }, { rawRows: true })
   let bannerCall = 0
 
   async function reloadList() {
