@@ -280,8 +280,7 @@ function printTraceTimeline(trace, documentAt, until, step = 50) {
     for (let t = from; t < to; ) {
       const at = t / 1000 - documentAt * 1000
       const i = Math.floor(at / step)
-      // at least a microsecond on: the slice edge in the trace clock can round to where the work began
-      const end = Math.max(t + 1, Math.min(to, (documentAt * 1000 + (i + 1) * step) * 1000))
+      const end = Math.min(to, (documentAt * 1000 + (i + 1) * step) * 1000)
       if (at >= 0 && at <= until) {
         const slice = (slices[i] ??= new Map())
         slice.set(name, (slice.get(name) ?? 0) + (end - t) / 1000)
@@ -305,7 +304,7 @@ function printTraceTimeline(trace, documentAt, until, step = 50) {
     stack.push({ name: e.name === 'RunTask' ? '(task)' : e.name, cursor: e.ts, end: e.ts + e.dur })
   }
   close(Infinity)
-  if (['events', 'taps'].includes(process.env.BENCH_TRACE)) {
+  if (process.env.BENCH_TRACE === 'events') {
     // the long pieces of work, with the script that forced a style or layout pass
     for (const e of events.filter((x) => x.dur > 5000 && x.name !== 'RunTask')) {
       const at = e.ts / 1000 - documentAt * 1000
@@ -592,36 +591,13 @@ async function tap(page, cdp, locator) {
 
 /** ms from the tap to the frame after `path` was first drawn on top */
 async function tapTo(page, cdp, locator, path) {
-  const trace = process.env.BENCH_TRACE === 'taps' ? await traceTap(cdp) : null
   const painted = page.evaluate((p) => window.__probe.painted(() => window.__probe.pageShown(p)), path)
   await tap(page, cdp, locator)
   const at = await painted
   const [t0, click] = await page.evaluate(() => [window.__tapAt, window.__clickAt])
   if (t0 === null) throw new Error('the tap did not reach the page')
-  if (process.env.BENCH_DEBUG || trace) console.log(`    ${path}: click at +${Math.round(click - t0)} ms, painted at +${Math.round(at - t0)} ms`)
-  if (trace) {
-    const { events, from } = await trace.end()
-    printTraceTimeline(events, from, at - t0, 25)
-  }
+  if (process.env.BENCH_DEBUG) console.log(`    ${path}: click at +${Math.round(click - t0)} ms, painted at +${Math.round(at - t0)} ms`)
   return at - t0
-}
-
-/** A trace of one tap (BENCH_TRACE=taps); `end()` gives its events and the touch's start (s, the trace's clock). */
-async function traceTap(cdp) {
-  const events = []
-  const collect = (e) => events.push(...e.value)
-  cdp.on('Tracing.dataCollected', collect)
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline.stack,v8,v8.execute,blink', transferMode: 'ReportEvents' })
-  return {
-    async end() {
-      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
-      await cdp.send('Tracing.end')
-      await done
-      cdp.off('Tracing.dataCollected', collect)
-      const touch = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'touchstart')
-      return { events, from: (touch?.ts ?? Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts))) / 1e6 }
-    },
-  }
 }
 
 /** Wait until the page's network is quiet and its slide-in is over. */
@@ -644,7 +620,6 @@ async function tapRun(browser, base, token) {
   await page.waitForFunction(() => window.__probe.homeContent(), null, { timeout: 60_000 })
   await settle(page)
   await throttle(cdp)
-  if (process.env.BENCH_DEBUG) console.log(`    pages in the document before the taps: ${(await page.locator('[data-page]').evaluateAll((els) => els.map((e) => e.dataset.page))).join(', ')}`)
   const home = page.locator(`[data-page="${HOME}"]`)
   const out = { tab: [], entry: [], course: [], consultant: [] }
 

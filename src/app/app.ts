@@ -18,7 +18,6 @@ import AppRoot from './AppRoot.vue'
 import { globalData } from './globalData'
 import { launch } from './launch'
 import { ENTRY_PAGE, findPage, tabBar, type PageEntry } from './registry'
-import { renderTabsAhead } from './tabs-ahead'
 
 export interface VirelunaApp {
   app: App
@@ -33,8 +32,6 @@ export function createVireluna({ history }: { history?: HistoryAdapter } = {}): 
     history,
   })
   setActiveStack(stack)
-  // a first tap on a tab then only shows its root
-  void renderTabsAhead(stack)
 
   let launched: Promise<void> | null = null
   const start = () =>

@@ -63,29 +63,7 @@ function queryString(data: Record<string, unknown> | undefined): string {
   return s ? `?${s}` : ''
 }
 
-/** transfers on their way, and who waits for there to be none */
-let inFlight = 0
-let whenDone: (() => void)[] = []
-
-/** How many requests, uploads and downloads are on their way. */
-export function requestsInFlight(): number {
-  return inFlight
-}
-
-/** Resolves once no request, upload or download is on its way (at once when none is). */
-export function whenRequestsDone(): Promise<void> {
-  return inFlight === 0 ? Promise.resolve() : new Promise((resolve) => whenDone.push(resolve))
-}
-
-function transferEnded() {
-  if (--inFlight > 0) return
-  const waiting = whenDone
-  whenDone = []
-  for (const resolve of waiting) resolve()
-}
-
 async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  inFlight++
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -98,7 +76,6 @@ async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Pro
     throw failure(e, timedOut)
   } finally {
     clearTimeout(timer)
-    transferEnded()
   }
 }
 

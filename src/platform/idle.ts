@@ -10,8 +10,3 @@ export function whenIdle(timeout = 2000): Promise<void> {
     else setTimeout(resolve, 200)
   })
 }
-
-/** Resolves once the next frame has been drawn (its style, layout and paint done). */
-export function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-}

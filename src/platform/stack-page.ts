@@ -26,10 +26,6 @@ export interface OpenPage<E extends StackPageEntry = StackPageEntry> {
   readonly view: { refreshing: boolean; overlay: boolean }
   /** the page's scroll container, bound by the host */
   scroller: HTMLElement | null
-  /** the host has mounted the page's component */
-  mounted: boolean
-  /** a tab root rendered ahead, hidden, that no switch has opened yet: it has had no events */
-  ahead: boolean
   loaded: boolean
   shown: boolean
   readied: boolean
@@ -70,8 +66,6 @@ export async function createOpenPage<E extends StackPageEntry>(
     component,
     view: reactive({ refreshing: false, overlay: false }),
     scroller: null,
-    mounted: false,
-    ahead: false,
     loaded: false,
     shown: false,
     readied: false,

@@ -37,7 +37,7 @@ export interface PageStackOptions<E extends StackPageEntry> {
 }
 
 export interface PageStack<E extends StackPageEntry = StackPageEntry> extends Navigator {
-  /** every mounted page (open pages, kept-alive tab roots and tab roots rendered ahead), in creation order */
+  /** every mounted page (open pages and kept-alive tab roots), in creation order */
   readonly pages: readonly OpenPage<E>[]
   /** the open pages, bottom to top */
   readonly stack: readonly OpenPage<E>[]
@@ -46,12 +46,6 @@ export interface PageStack<E extends StackPageEntry = StackPageEntry> extends Na
   readonly lastAction: NavAction
   /** open the page named by the current address as the only page */
   start(): Promise<void>
-  /**
-   * Mount the tab root at `url` hidden, for a later switchTab to only show: it gets no events until
-   * then (load, show and ready come at that switch, as for a root mounted by it). Done only while a
-   * tab root is at the bottom of the stack and that root is not mounted yet; answers whether it was.
-   */
-  renderAhead(url: string): Promise<boolean>
   setAppVisible(visible: boolean): void
   /** host: the page's component has mounted (its tree is set up and rendered) */
   pageMounted(page: OpenPage<E>): void
@@ -158,24 +152,7 @@ export function createPageStack<E extends StackPageEntry>(options: PageStackOpti
     lastAction.value = 'reset'
     await marks.travel(-depth)
     history.replace(page.url, marks.stamp(base))
-    if (page.ahead) {
-      page.ahead = false
-      if (page.mounted) load(page)
-    }
     activate(page)
-  }
-
-  function load(page: OpenPage<E>) {
-    page.loaded = true
-    emit(page, 'load', page.query)
-  }
-
-  async function renderAhead(t: Target<E>): Promise<boolean> {
-    if (!t.entry.tab || !stack[0]?.entry.tab || pages.some((p) => p.path === t.entry.path)) return false
-    const page = await create({ ...t, url: `/${t.entry.path}`, query: {} })
-    page.ahead = true
-    place(page)
-    return true
   }
 
   async function switchTabTo(t: Target<E>) {
@@ -304,11 +281,10 @@ export function createPageStack<E extends StackPageEntry>(options: PageStackOpti
       else deactivate(top.value)
     },
     overlayMounted,
-    renderAhead: (url) => enqueue(() => renderAhead(target(url, 'renderAhead'))),
     pageMounted(page) {
-      page.mounted = true
-      if (page.closed || page.loaded || page.ahead) return
-      load(page)
+      if (page.closed || page.loaded) return
+      page.loaded = true
+      emit(page, 'load', page.query)
       if (page === top.value) activate(page)
     },
     bindScroller(page, el) {
